@@ -1,0 +1,39 @@
+// Two projects: the app's views under jest-expo, and a Node project where the
+// service, the models and the server talk to real sockets with Node's own fetch.
+const esmPackages = [
+  '@material',
+  'lossless-json',
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-drawer-layout',
+  'react-native-svg',
+  'react-native-reanimated',
+  'react-native-worklets',
+].join('|');
+
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/lib/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/lib/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function DreamNumberScreen() {
+  return (
+    <View>
+      <Text>Morvanta</Text>
+    </View>
+  );
+}

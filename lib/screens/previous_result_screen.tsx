@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function PreviousResultScreen() {
+  return (
+    <View>
+      <Text>Morvanta</Text>
+    </View>
+  );
+}

@@ -1,0 +1,153 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+/** The seed of the colour scheme and the fill of every table's header row. */
+export const BRAND_COLOR = '#3FD5BA';
+export const BRAND_SEED = 0xff3fd5ba;
+
+/** The scheme roles the screens read, by their Material names. */
+export const SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type SchemeRole = (typeof SCHEME_ROLES)[number];
+export type SchemeColors = Record<SchemeRole, string>;
+
+export function argbToHex(argb: number): string {
+  const rgb = (argb >>> 0) & 0xffffff;
+  return '#' + rgb.toString(16).padStart(6, '0').toUpperCase();
+}
+
+/** Light tonal-spot scheme at standard contrast, as the colour library generates it. */
+export function buildSchemeColors(seed: number = BRAND_SEED): SchemeColors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const roles = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
+  const out = {} as SchemeColors;
+  for (const role of SCHEME_ROLES) out[role] = argbToHex(roles[role].getArgb(scheme));
+  return out;
+}
+
+/** Mixes `over` into `base` at `amount` (0..1); both are #RRGGBB. */
+export function blendHex(base: string, over: string, amount: number): string {
+  const a = parseInt(base.slice(1), 16);
+  const b = parseInt(over.slice(1), 16);
+  const ch = (shift: number) => {
+    const x = (a >> shift) & 0xff;
+    const y = (b >> shift) & 0xff;
+    return Math.round(x + (y - x) * amount);
+  };
+  return argbToHex((ch(16) << 16) | (ch(8) << 8) | ch(0));
+}
+
+/** #RRGGBB with an alpha of 0..1, as rgba() text every platform reads. */
+export function withAlpha(hex: string, alpha: number): string {
+  const v = parseInt(hex.slice(1), 16);
+  return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${alpha})`;
+}
+
+export const schemeColors: SchemeColors = buildSchemeColors();
+
+// Material 3 tints an elevated surface with the tint colour; at elevation 2
+// the overlay lies between level 1 (5 %) and level 3 (8 %).
+const HEADER_TINT_OPACITY = 0.065;
+
+export const headerBar = {
+  elevation: 2,
+  scrolledUnderElevation: 2,
+  backgroundColor: blendHex(schemeColors.surface, schemeColors.surfaceTint, HEADER_TINT_OPACITY),
+  shadowColor: schemeColors.shadow,
+  surfaceTintColor: schemeColors.surfaceTint,
+  titleStyle: {
+    color: schemeColors.onSurface,
+    fontSize: 20,
+    fontWeight: '600' as const,
+    fontStyle: 'italic' as const,
+  },
+} as const;
+
+export type AppTheme = MD3Theme & {
+  colors: MD3Theme['colors'] & SchemeColors & { hint: string };
+};
+
+export const appTheme: AppTheme = {
+  ...MD3LightTheme,
+  dark: false,
+  animation: { ...MD3LightTheme.animation, scale: 1 },
+  colors: {
+    ...MD3LightTheme.colors,
+    ...schemeColors,
+    // Hint text of Material 3 fields is on-surface-variant.
+    hint: schemeColors.onSurfaceVariant,
+    elevation: {
+      level0: 'transparent',
+      level1: blendHex(schemeColors.surface, schemeColors.surfaceTint, 0.05),
+      level2: blendHex(schemeColors.surface, schemeColors.surfaceTint, 0.08),
+      level3: blendHex(schemeColors.surface, schemeColors.surfaceTint, 0.11),
+      level4: blendHex(schemeColors.surface, schemeColors.surfaceTint, 0.12),
+      level5: blendHex(schemeColors.surface, schemeColors.surfaceTint, 0.14),
+    },
+    surfaceDisabled: withAlpha(schemeColors.onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(schemeColors.onSurface, 0.38),
+    backdrop: withAlpha(schemeColors.scrim, 0.4),
+  },
+};
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  dark: false,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: schemeColors.primary,
+    background: schemeColors.surface,
+    card: headerBar.backgroundColor,
+    text: schemeColors.onSurface,
+    border: schemeColors.outlineVariant,
+    notification: schemeColors.error,
+  },
+};
+
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}
