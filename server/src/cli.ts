@@ -1,0 +1,254 @@
+// The operator's command line: `npm run results -- <command> [options]`.
+// Every input is checked before the database is opened, so a rejected
+// command writes nothing.
+
+import { parseArgs } from 'node:util';
+
+import { ConfigError, readStoreConfig } from './config';
+import { dateInZone, isCalendarDate } from './dates';
+import { seedDemo } from './demo';
+import { SqliteResultsStore } from './storage/sqlite';
+import type { CommonNumbers, ResultsStore, Round, StoredContactMessage } from './storage/types';
+
+export interface CliIo {
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly out: (text: string) => void;
+  readonly err: (text: string) => void;
+  readonly now?: () => Date;
+}
+
+const USAGE = `Usage: npm run results -- <command> [options]
+
+Commands:
+  seed-demo
+      Fills an empty database with about three years of demonstration results
+      and common numbers. Does nothing to a database that already holds results.
+  publish --date YYYY-MM-DD --round first|second --value N
+      Publishes one round of a day's draw. N is 1 to 3 digits ("07" stays "07").
+      Publishing a round again replaces the earlier value (a correction).
+  publish-common --date YYYY-MM-DD [--direct "05, 23"] [--house 4] [--ending 7]
+                 [--direct1 "..."] [--house1 N] [--ending1 N]
+      Publishes the common numbers of a date: two sets, each a comma-separated
+      list of direct numbers and a house and an ending number (1 to 3 digits
+      each). A set or number left out is published as empty. Publishing a date
+      again replaces its whole set.
+  messages
+      Lists the contact messages, oldest first.
+
+Dates are real calendar dates from 1971-01-01 up to today in DRAW_TIME_ZONE.
+
+Settings (environment variables):
+  DATABASE_PATH   the SQLite file (default data/morvanta.sqlite in the project)
+  DRAW_TIME_ZONE  IANA time zone of the draw (default the machine's zone)
+`;
+
+/** A command the operator must correct; `usage` marks a wrong command line rather than a wrong value. */
+class CliError extends Error {
+  constructor(
+    message: string,
+    readonly usage = false,
+  ) {
+    super(message);
+  }
+}
+
+const EARLIEST_DATE = '1971-01-01';
+const NUMBER_TEXT = /^\d{1,3}$/;
+
+interface Context {
+  readonly today: string;
+  readonly zone: string;
+}
+
+function checkDate(value: string | undefined, ctx: Context): string {
+  if (value === undefined) throw new CliError('--date is required.', true);
+  if (!isCalendarDate(value))
+    throw new CliError(`--date must be a real calendar date written YYYY-MM-DD, not "${value}".`);
+  // The app leaves out of its lists anything dated in 1970.
+  if (value < EARLIEST_DATE) throw new CliError(`--date must be ${EARLIEST_DATE} or later, not ${value}.`);
+  if (value > ctx.today) {
+    throw new CliError(
+      `--date ${value} is after today (${ctx.today} in ${ctx.zone}); nothing can be published for it yet.`,
+    );
+  }
+  return value;
+}
+
+function checkNumber(option: string, value: string | undefined): string {
+  if (value === undefined) return '';
+  const text = value.trim();
+  if (!NUMBER_TEXT.test(text)) throw new CliError(`--${option} must be 1 to 3 digits, not "${value}".`);
+  return text;
+}
+
+function checkDirect(option: string, value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return '';
+  const pieces = value.split(',').map((piece) => piece.trim());
+  const bad = pieces.find((piece) => !NUMBER_TEXT.test(piece));
+  if (bad !== undefined) {
+    throw new CliError(
+      `--${option} must be numbers of 1 to 3 digits separated by commas, like "05, 23"; "${bad}" is not one.`,
+    );
+  }
+  return pieces.join(', ');
+}
+
+function parse(args: string[], options: Record<string, { type: 'string' }>) {
+  try {
+    return parseArgs({ args, options, strict: true, allowPositionals: false }).values as Record<
+      string,
+      string | undefined
+    >;
+  } catch (error) {
+    throw new CliError((error as Error).message, true);
+  }
+}
+
+const stringOption = { type: 'string' } as const;
+
+/** Quotes control characters, so that a contact message cannot drive the operator's terminal. */
+export function printable(text: string, keepNewlines = false): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) =>
+    keepNewlines && (c === '\n' || c === '\t') ? c : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function describeCommon(c: CommonNumbers): string {
+  const show = (text: string) => (text === '' ? '--' : text);
+  return (
+    `direct ${show(c.direct)}, house ${show(c.house)}, ending ${show(c.ending)}; ` +
+    `direct1 ${show(c.direct1)}, house1 ${show(c.house1)}, ending1 ${show(c.ending1)}`
+  );
+}
+
+function formatMessage(m: StoredContactMessage): string {
+  const lines = [
+    `#${m.id}  ${m.receivedAt.toISOString()}  from ${m.client}${m.action ? `  (action ${printable(m.action)})` : ''}`,
+    `Name:    ${printable(m.name)}`,
+    `Email:   ${printable(m.email)}`,
+    `Subject: ${printable(m.subject)}`,
+    '',
+    printable(m.message, true),
+  ];
+  return lines.join('\n');
+}
+
+type Command = (args: string[], ctx: Context, openStore: () => ResultsStore, io: CliIo) => Promise<number>;
+
+const COMMANDS: Record<string, Command> = {
+  'seed-demo': async (args, ctx, openStore, io) => {
+    parse(args, {});
+    const store = openStore();
+    const { seeded, days } = await seedDemo(store, ctx.today);
+    if (!seeded) {
+      io.err('Nothing seeded: the database already holds results.');
+      return 1;
+    }
+    io.out(`Seeded ${days} days of demonstration results up to ${ctx.today}, with common numbers.`);
+    return 0;
+  },
+
+  publish: async (args, ctx, openStore, io) => {
+    const values = parse(args, { date: stringOption, round: stringOption, value: stringOption });
+    const date = checkDate(values.date, ctx);
+    if (values.round !== 'first' && values.round !== 'second') {
+      throw new CliError(
+        `--round must be "first" or "second"${values.round === undefined ? '' : `, not "${values.round}"`}.`,
+      );
+    }
+    const round: Round = values.round;
+    if (values.value === undefined) throw new CliError('--value is required.', true);
+    const value = checkNumber('value', values.value);
+
+    const { previous } = await openStore().publishRound(date, round, value);
+    if (previous === '') io.out(`Published the ${round} round of ${date}: ${value}.`);
+    else if (previous === value)
+      io.out(`The ${round} round of ${date} was already ${value}; nothing changed.`);
+    else io.out(`Replaced the ${round} round of ${date}: ${value} (was ${previous}).`);
+    return 0;
+  },
+
+  'publish-common': async (args, ctx, openStore, io) => {
+    const names = ['direct', 'house', 'ending', 'direct1', 'house1', 'ending1'];
+    const values = parse(args, Object.fromEntries(['date', ...names].map((n) => [n, stringOption])));
+    const date = checkDate(values.date, ctx);
+    if (names.every((name) => values[name] === undefined)) {
+      throw new CliError(`Give at least one of ${names.map((n) => `--${n}`).join(', ')}.`, true);
+    }
+    const numbers: CommonNumbers = {
+      date,
+      direct: checkDirect('direct', values.direct),
+      house: checkNumber('house', values.house),
+      ending: checkNumber('ending', values.ending),
+      direct1: checkDirect('direct1', values.direct1),
+      house1: checkNumber('house1', values.house1),
+      ending1: checkNumber('ending1', values.ending1),
+    };
+
+    const { previous } = await openStore().publishCommonNumbers(numbers);
+    io.out(
+      previous
+        ? `Replaced the common numbers of ${date}: ${describeCommon(numbers)} (were: ${describeCommon(previous)}).`
+        : `Published the common numbers of ${date}: ${describeCommon(numbers)}.`,
+    );
+    return 0;
+  },
+
+  messages: async (args, _ctx, openStore, io) => {
+    parse(args, {});
+    const messages = await openStore().contactMessages();
+    if (messages.length === 0) io.out('No contact messages.');
+    else io.out(messages.map(formatMessage).join('\n\n----\n\n'));
+    return 0;
+  },
+};
+
+/** Runs one command; resolves with the process exit code (0 done, 1 refused or failed, 2 wrong command line). */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
+    (command === undefined ? io.err : io.out)(USAGE);
+    return command === undefined ? 2 : 0;
+  }
+  const run = COMMANDS[command];
+  if (!run) {
+    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+    return 2;
+  }
+  if (args.includes('--help') || args.includes('-h')) {
+    io.out(USAGE);
+    return 0;
+  }
+
+  let store: ResultsStore | null = null;
+  try {
+    const { databasePath, drawTimeZone } = readStoreConfig(io.env);
+    const ctx = { today: dateInZone(drawTimeZone)((io.now ?? (() => new Date()))()), zone: drawTimeZone };
+    return await run(args, ctx, () => (store ??= SqliteResultsStore.open(databasePath)), io);
+  } catch (error) {
+    if (error instanceof CliError) {
+      io.err(
+        `Error: ${error.message}${error.usage ? '\nRun "npm run results -- --help" for the commands and options.' : ''}`,
+      );
+      return error.usage ? 2 : 1;
+    }
+    if (error instanceof ConfigError) {
+      io.err(`Error: ${error.message}`);
+      return 1;
+    }
+    io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await (store as ResultsStore | null)?.close();
+  }
+}
+
+if (require.main === module) {
+  runCli(process.argv.slice(2), {
+    env: process.env,
+    out: (text) => process.stdout.write(`${text}\n`),
+    err: (text) => process.stderr.write(`${text}\n`),
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}

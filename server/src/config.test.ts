@@ -1,0 +1,36 @@
+import path from 'node:path';
+
+import { PROJECT_ROOT, readConfig } from './config';
+
+test('defaults: loopback, port 8080, the project data file, no proxy trusted, no web app', () => {
+  expect(readConfig({ DRAW_TIME_ZONE: 'UTC' })).toEqual({
+    host: '127.0.0.1',
+    port: 8080,
+    databasePath: path.join(PROJECT_ROOT, 'data', 'morvanta.sqlite'),
+    drawTimeZone: 'UTC',
+    trustProxy: false,
+    webDist: null,
+    logLevel: 'info',
+  });
+  expect(readConfig({}).drawTimeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+});
+
+test.each([
+  ['false', false],
+  ['0', false],
+  ['true', true],
+  ['2', 2],
+  ['10.0.0.1, 10.0.0.2', '10.0.0.1, 10.0.0.2'],
+])('TRUST_PROXY=%p gives %p', (value, expected) => {
+  expect(readConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+});
+
+test.each([
+  [{ PORT: '65536' }, /PORT/],
+  [{ PORT: '-1' }, /PORT/],
+  [{ PORT: '80a' }, /PORT/],
+  [{ DRAW_TIME_ZONE: 'Nowhere/Atlantis' }, /DRAW_TIME_ZONE/],
+  [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+])('%p is refused with a message naming the setting', (env, message) => {
+  expect(() => readConfig(env)).toThrow(message);
+});

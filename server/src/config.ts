@@ -1,0 +1,85 @@
+// Settings of the server process, all from environment variables.
+
+import path from 'node:path';
+
+import { isTimeZone, machineTimeZone } from './dates';
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+
+export interface ServerConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly databasePath: string;
+  readonly drawTimeZone: string;
+  readonly trustProxy: boolean | number | string;
+  readonly webDist: string | null;
+  readonly logLevel: string;
+}
+
+/** A setting with a value we cannot use; the message says which and why. */
+export class ConfigError extends Error {}
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** The settings the command line shares with the server: where the data lives and whose "today" it is. */
+export function readStoreConfig(env: Env = process.env): Pick<ServerConfig, 'databasePath' | 'drawTimeZone'> {
+  const drawTimeZone = setting(env, 'DRAW_TIME_ZONE') ?? machineTimeZone();
+  if (!isTimeZone(drawTimeZone)) {
+    throw new ConfigError(
+      `DRAW_TIME_ZONE must be an IANA time zone name such as "Asia/Bangkok", not "${drawTimeZone}".`,
+    );
+  }
+  return {
+    databasePath: path.resolve(
+      setting(env, 'DATABASE_PATH') ?? path.join(PROJECT_ROOT, 'data', 'morvanta.sqlite'),
+    ),
+    drawTimeZone,
+  };
+}
+
+export function readConfig(env: Env = process.env, defaults: { logLevel?: string } = {}): ServerConfig {
+  const { databasePath, drawTimeZone } = readStoreConfig(env);
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+
+  const portText = setting(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new ConfigError(`PORT must be a port number from 0 to 65535, not "${portText}".`);
+  }
+
+  const logLevel = setting(env, 'LOG_LEVEL') ?? defaults.logLevel ?? 'info';
+  if (!LOG_LEVELS.has(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, not "${logLevel}".`);
+  }
+
+  const webDist = setting(env, 'WEB_DIST');
+  return {
+    host,
+    port,
+    databasePath,
+    drawTimeZone,
+    trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),
+    webDist: webDist ? path.resolve(webDist) : null,
+    logLevel,
+  };
+}
+
+/**
+ * TRUST_PROXY: unset, "false" or "0" trusts no proxy (the socket address is
+ * the client); "true" trusts every X-Forwarded-For hop; a number trusts that
+ * many hops; anything else is a comma-separated list of proxy addresses or
+ * CIDR ranges.
+ */
+function readTrustProxy(value: string | undefined): boolean | number | string {
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}

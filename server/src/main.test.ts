@@ -1,0 +1,130 @@
+// The real entry point, run as `npm run server` runs it: settings from the
+// environment, the web app from WEB_DIST, a clean stop on a signal.
+
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+import { PROJECT_ROOT } from './config';
+import { makeTempDir } from './testing';
+
+const TSX = path.join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+interface Started {
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  stdout: string[];
+  stderr: string[];
+  exited: Promise<number | null>;
+}
+
+function runMain(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, [TSX, path.join('server', 'src', 'main.ts')], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+  return { child, stdout, stderr, exited };
+}
+
+function waitForOrigin(started: Started): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const match = /running at (http:\/\/[^/\s]+)\//.exec(started.stdout.join(''));
+      if (match) resolve(match[1]);
+    };
+    started.child.stdout.on('data', look);
+    started.exited.then((code) => reject(new Error(`exited with ${code}: ${started.stderr.join('')}`)));
+  });
+}
+
+let temp: ReturnType<typeof makeTempDir>;
+let running: Started | null = null;
+
+beforeEach(() => {
+  temp = makeTempDir();
+});
+
+afterEach(async () => {
+  if (running && running.child.exitCode === null) {
+    running.child.kill('SIGKILL');
+    await running.exited;
+  }
+  running = null;
+  temp.remove();
+});
+
+function webDist(): string {
+  const dist = path.join(temp.dir, 'dist');
+  fs.mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Morvanta</title>');
+  fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', 'index-abc.js'), 'console.log(1)');
+  return dist;
+}
+
+test.each(['SIGTERM', 'SIGINT'] as const)(
+  'serves the API and the web app, then stops cleanly on %s',
+  async (signal) => {
+    const dbPath = path.join(temp.dir, 'nested', 'results.sqlite');
+    running = runMain({ PORT: '0', DATABASE_PATH: dbPath, DRAW_TIME_ZONE: 'UTC', WEB_DIST: webDist() });
+    const origin = await waitForOrigin(running);
+
+    for (const route of ['/', '/previous', '/contact']) {
+      const page = await fetch(origin + route);
+      expect([page.status, page.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+      expect(await page.text()).toContain('<title>Morvanta</title>');
+    }
+    const bundle = await fetch(`${origin}/_expo/static/js/index-abc.js`);
+    expect(bundle.headers.get('cache-control')).toContain('immutable');
+    const missing = await fetch(`${origin}/api/nothing-here`);
+    expect([missing.status, await missing.json()]).toEqual([404, { success: false, message: 'Not found.' }]);
+    const daily = await (await fetch(`${origin}/api/daily-result`)).json();
+    expect(daily.data).toEqual({ date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), first: '', second: '' });
+
+    // A keep-alive connection left open must not hold the stop up.
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise((resolve) =>
+      http.get(`${origin}/api/daily-result`, { agent }, (res) => res.resume().on('end', resolve)),
+    );
+
+    running.child.kill(signal);
+    expect(await running.exited).toBe(0);
+    agent.destroy();
+    expect(fs.existsSync(dbPath)).toBe(true);
+  },
+  30_000,
+);
+
+test.each([
+  [{ DRAW_TIME_ZONE: 'Mars/Olympus_Mons' }, /DRAW_TIME_ZONE must be an IANA time zone name/],
+  [{ PORT: 'eighty' }, /PORT must be a port number/],
+])(
+  'a bad setting %p stops the start with a clear message',
+  async (env, message) => {
+    running = runMain({ DATABASE_PATH: path.join(temp.dir, 'x.sqlite'), ...env });
+    expect(await running.exited).toBe(1);
+    const stderr = running.stderr.join('');
+    expect(stderr).toMatch(message);
+    expect(stderr).not.toMatch(/\n\s+at /);
+  },
+  30_000,
+);
+
+test('a port already in use is reported as such', async () => {
+  const blocker = http.createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  const port = (blocker.address() as { port: number }).port;
+  try {
+    running = runMain({ PORT: String(port), DATABASE_PATH: path.join(temp.dir, 'x.sqlite') });
+    expect(await running.exited).toBe(1);
+    expect(running.stderr.join('')).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+  } finally {
+    await new Promise((resolve) => blocker.close(resolve));
+  }
+}, 30_000);

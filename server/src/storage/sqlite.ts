@@ -1,0 +1,258 @@
+// The embedded store: one SQLite file (better-sqlite3). The running server and
+// the operator's command line open the same file at once; WAL lets the server
+// keep reading while a command writes, and the version row tells the server's
+// reply cache that something changed.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type {
+  CommonNumbers,
+  ContactMessageInput,
+  DayResult,
+  ResultsStore,
+  Round,
+  StoredContactMessage,
+  StoredMessageLimit,
+} from './types';
+
+/** Numbered schema steps; a database is brought to the last one when opened. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE results (
+    draw_date  TEXT PRIMARY KEY,
+    first      TEXT NOT NULL DEFAULT '',
+    second     TEXT NOT NULL DEFAULT '',
+    updated_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE common_numbers (
+    draw_date  TEXT PRIMARY KEY,
+    direct     TEXT NOT NULL,
+    house      TEXT NOT NULL,
+    ending     TEXT NOT NULL,
+    direct1    TEXT NOT NULL,
+    house1     TEXT NOT NULL,
+    ending1    TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE contact_messages (
+    id          INTEGER PRIMARY KEY,
+    received_ms INTEGER NOT NULL,
+    client      TEXT NOT NULL,
+    name        TEXT NOT NULL,
+    email       TEXT NOT NULL,
+    subject     TEXT NOT NULL,
+    message     TEXT NOT NULL,
+    action      TEXT
+  );
+  CREATE INDEX contact_messages_by_client ON contact_messages (client, received_ms);
+
+  -- Bumped in the same transaction as every change to published data.
+  CREATE TABLE data_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO data_version (id, version) VALUES (1, 0);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export class SqliteResultsStore implements ResultsStore {
+  private readonly db: Database.Database;
+  private readonly stmt: ReturnType<typeof prepare>;
+
+  private constructor(db: Database.Database) {
+    this.db = db;
+    this.stmt = prepare(db);
+  }
+
+  /** Opens (creating and migrating when needed) the database file at `file`. */
+  static open(file: string): SqliteResultsStore {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const db = new Database(file);
+    try {
+      // The server and the command line may open the file at the same moment.
+      db.pragma('busy_timeout = 5000');
+      db.pragma('journal_mode = WAL');
+      // FULL makes every commit durable before we reply, also across a power
+      // loss (NORMAL in WAL mode only survives a crash of this process). Writes
+      // are rare here (publishes, contact messages), so the extra fsync is cheap.
+      db.pragma('synchronous = FULL');
+      migrate(db);
+      return new SqliteResultsStore(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  async dataVersion(): Promise<string> {
+    return String(this.stmt.version.get());
+  }
+
+  async resultOf(date: string): Promise<DayResult> {
+    const row = this.stmt.resultOf.get(date) as DayResult | undefined;
+    return row ?? { date, first: '', second: '' };
+  }
+
+  async publishedBefore(date: string, limit?: number): Promise<DayResult[]> {
+    return (
+      limit === undefined ? this.stmt.allBefore.all(date) : this.stmt.lastBefore.all(date, limit)
+    ) as DayResult[];
+  }
+
+  async latestCommonNumbers(): Promise<CommonNumbers | null> {
+    return (this.stmt.latestCommon.get() as CommonNumbers | undefined) ?? null;
+  }
+
+  async publishRound(date: string, round: Round, value: string): Promise<{ previous: string }> {
+    const write = this.db.transaction(() => {
+      const existing = this.stmt.resultOf.get(date) as DayResult | undefined;
+      const previous = existing ? existing[round] : '';
+      if (previous !== value) {
+        (round === 'first' ? this.stmt.publishFirst : this.stmt.publishSecond).run(date, value, now());
+        this.stmt.bumpVersion.run();
+      }
+      return { previous };
+    });
+    return write.immediate();
+  }
+
+  async publishCommonNumbers(numbers: CommonNumbers): Promise<{ previous: CommonNumbers | null }> {
+    const write = this.db.transaction(() => {
+      const previous = (this.stmt.commonOf.get(numbers.date) as CommonNumbers | undefined) ?? null;
+      this.stmt.upsertCommon.run({ ...numbers, updatedAt: now() });
+      this.stmt.bumpVersion.run();
+      return { previous };
+    });
+    return write.immediate();
+  }
+
+  async seedIfEmpty(results: readonly DayResult[], common: readonly CommonNumbers[]): Promise<boolean> {
+    const write = this.db.transaction(() => {
+      if (this.stmt.anyResult.get() !== undefined) return false;
+      const updatedAt = now();
+      for (const r of results) this.stmt.insertResult.run(r.date, r.first, r.second, updatedAt);
+      for (const c of common) this.stmt.insertCommonIfMissing.run({ ...c, updatedAt });
+      this.stmt.bumpVersion.run();
+      return true;
+    });
+    return write.immediate();
+  }
+
+  async addContactMessage(
+    message: ContactMessageInput,
+    limit: StoredMessageLimit,
+  ): Promise<'stored' | 'limited'> {
+    const write = this.db.transaction((): 'stored' | 'limited' => {
+      const receivedMs = message.receivedAt.getTime();
+      const recent = this.stmt.countRecent.get(message.client, receivedMs - limit.windowMs) as number;
+      if (recent >= limit.max) return 'limited';
+      this.stmt.insertMessage.run({
+        receivedMs,
+        client: message.client,
+        name: message.name,
+        email: message.email,
+        subject: message.subject,
+        message: message.message,
+        action: message.action,
+      });
+      return 'stored';
+    });
+    return write.immediate();
+  }
+
+  async contactMessages(): Promise<StoredContactMessage[]> {
+    const rows = this.stmt.messages.all() as (Omit<StoredContactMessage, 'receivedAt'> & {
+      receivedMs: number;
+    })[];
+    return rows.map(({ receivedMs, ...rest }) => ({ ...rest, receivedAt: new Date(receivedMs) }));
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const step = db.transaction(() => {
+    const current =
+      (db.prepare('SELECT max(version) FROM schema_version').pluck().get() as number | null) ?? 0;
+    if (current > MIGRATIONS.length) {
+      throw new Error(
+        `The database is at schema version ${current}, newer than this server knows (${MIGRATIONS.length}); update the server.`,
+      );
+    }
+    for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+      db.exec(MIGRATIONS[version - 1]);
+      db.prepare('DELETE FROM schema_version').run();
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version);
+    }
+  });
+  // IMMEDIATE: two processes opening a fresh file at once migrate one after the other.
+  step.immediate();
+}
+
+function prepare(db: Database.Database) {
+  const commonColumns = `draw_date AS date, direct, house, ending, direct1, house1, ending1`;
+  const upsertResult = (column: Round) =>
+    db.prepare(
+      `INSERT INTO results (draw_date, ${column}, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (draw_date) DO UPDATE SET ${column} = excluded.${column}, updated_at = excluded.updated_at`,
+    );
+  return {
+    version: db.prepare('SELECT version FROM data_version WHERE id = 1').pluck(),
+    bumpVersion: db.prepare('UPDATE data_version SET version = version + 1 WHERE id = 1'),
+    resultOf: db.prepare('SELECT draw_date AS date, first, second FROM results WHERE draw_date = ?'),
+    anyResult: db.prepare('SELECT 1 FROM results LIMIT 1'),
+    allBefore: db.prepare(
+      `SELECT draw_date AS date, first, second FROM results
+       WHERE draw_date < ? AND (first <> '' OR second <> '') ORDER BY draw_date DESC`,
+    ),
+    lastBefore: db.prepare(
+      `SELECT draw_date AS date, first, second FROM results
+       WHERE draw_date < ? AND (first <> '' OR second <> '') ORDER BY draw_date DESC LIMIT ?`,
+    ),
+    // Column names here come from the fixed Round type, never from input.
+    publishFirst: upsertResult('first'),
+    publishSecond: upsertResult('second'),
+    insertResult: db.prepare(
+      'INSERT INTO results (draw_date, first, second, updated_at) VALUES (?, ?, ?, ?)',
+    ),
+    latestCommon: db.prepare(`SELECT ${commonColumns} FROM common_numbers ORDER BY draw_date DESC LIMIT 1`),
+    commonOf: db.prepare(`SELECT ${commonColumns} FROM common_numbers WHERE draw_date = ?`),
+    upsertCommon: db.prepare(
+      `INSERT INTO common_numbers (draw_date, direct, house, ending, direct1, house1, ending1, updated_at)
+       VALUES (@date, @direct, @house, @ending, @direct1, @house1, @ending1, @updatedAt)
+       ON CONFLICT (draw_date) DO UPDATE SET
+         direct = excluded.direct, house = excluded.house, ending = excluded.ending,
+         direct1 = excluded.direct1, house1 = excluded.house1, ending1 = excluded.ending1,
+         updated_at = excluded.updated_at`,
+    ),
+    insertCommonIfMissing: db.prepare(
+      `INSERT OR IGNORE INTO common_numbers (draw_date, direct, house, ending, direct1, house1, ending1, updated_at)
+       VALUES (@date, @direct, @house, @ending, @direct1, @house1, @ending1, @updatedAt)`,
+    ),
+    countRecent: db
+      .prepare('SELECT count(*) FROM contact_messages WHERE client = ? AND received_ms > ?')
+      .pluck(),
+    insertMessage: db.prepare(
+      `INSERT INTO contact_messages (received_ms, client, name, email, subject, message, action)
+       VALUES (@receivedMs, @client, @name, @email, @subject, @message, @action)`,
+    ),
+    messages: db.prepare(
+      `SELECT id, received_ms AS receivedMs, client, name, email, subject, message, action
+       FROM contact_messages ORDER BY id`,
+    ),
+  };
+}
