@@ -1,9 +1,248 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
+
+import type { AppNavigation } from '../main';
+import { useAppTheme, type AppTheme } from '../theme';
+import { useIsMounted } from '../widgets/use_mounted';
+
+export const SPLASH_DURATION_MS = 1500;
+export const HAND_OFF_DELAY_MS = 4000;
+export const NAME_AREA_TOP = 450;
+export const NAME_AREA_SIDE = 30;
+export const NAME_FONT_SIZE = 36;
+const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.2588)'; // black at alpha 66/255
+const NAME_SHADOW_COLOR = 'rgba(0, 0, 0, 0.451)'; // black at alpha 115/255
+// Wide enough that the name is laid out on one line at its natural width; the
+// box is centred on the name area and never clips.
+const MEASURE_WIDTH = 10000;
+
+const background = require('../assets/images/splash_bg.jpeg');
+
+// ---------------------------------------------------------------- curves
+
+/**
+ * A cubic Bézier easing from (0, 0) to (1, 1) with control points (x1, y1)
+ * and (x2, y2): finds the curve parameter whose x is the input, then returns
+ * its y. Newton's method from a good start, bisection where it falters.
+ */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+  const cx = 3 * x1;
+  const bx = 3 * (x2 - x1) - cx;
+  const ax = 1 - cx - bx;
+  const cy = 3 * y1;
+  const by = 3 * (y2 - y1) - cy;
+  const ay = 1 - cy - by;
+  const sampleX = (s: number) => ((ax * s + bx) * s + cx) * s;
+  const sampleY = (s: number) => ((ay * s + by) * s + cy) * s;
+  const slopeX = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
+  const EPS = 1e-9;
+
+  const solve = (x: number): number => {
+    let s = x;
+    for (let i = 0; i < 8; i++) {
+      const err = sampleX(s) - x;
+      if (Math.abs(err) < EPS) return s;
+      const d = slopeX(s);
+      if (Math.abs(d) < 1e-6) break;
+      s -= err / d;
+    }
+    // x(s) rises monotonically on [0, 1] for control x in [0, 1].
+    let lo = 0;
+    let hi = 1;
+    s = x;
+    while (hi - lo > EPS) {
+      const v = sampleX(s);
+      if (Math.abs(v - x) < EPS) return s;
+      if (v < x) lo = s;
+      else hi = s;
+      s = (lo + hi) / 2;
+    }
+    return s;
+  };
+
+  return (x: number) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    return sampleY(solve(x));
+  };
+}
+
+export const easeIn = cubicBezier(0.42, 0, 1, 1);
+export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
+
+/** Elastic out with period 0.4; ends are pinned, as the formula leaves 1 + 2^-10 at x = 1. */
+export function elasticOut(x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  const period = 0.4;
+  return Math.pow(2, -10 * x) * Math.sin(((x - period / 4) * (Math.PI * 2)) / period) + 1;
+}
+
+/** Maps t through `curve` on [begin, end]: 0 before, 1 after. */
+export function interval(t: number, begin: number, end: number, curve: (x: number) => number): number {
+  const x = Math.min(1, Math.max(0, (t - begin) / (end - begin)));
+  if (x === 0 || x === 1) return x;
+  return curve(x);
+}
+
+/** Opacity of the name at controller value t. */
+export function fadeAt(t: number): number {
+  return interval(t, 0, 0.5, easeIn);
+}
+
+/** Vertical offset of the name at t, in fractions of its own height: 0.5 down to 0. */
+export function slideAt(t: number): number {
+  return 0.5 * (1 - interval(t, 0, 0.7, easeOutCubic));
+}
+
+/** Scale of the name at t: 0 until 0.2, springs past 1, settles at 1 by 0.8. */
+export function scaleAt(t: number): number {
+  return interval(t, 0.2, 0.8, elasticOut);
+}
+
+/** Scale that fits a box of `natural` size into `area`, never above 1. */
+export function fitScale(
+  area: { width: number; height: number },
+  natural: { width: number; height: number },
+): number {
+  if (natural.width <= 0 || natural.height <= 0) return 1;
+  return Math.max(0, Math.min(1, area.width / natural.width, area.height / natural.height));
+}
+
+export function splashNameStyle(theme: AppTheme): TextStyle {
+  const headline = theme.fonts.headlineLarge;
+  return {
+    ...headline,
+    color: '#FFFFFF',
+    fontWeight: '900',
+    fontSize: NAME_FONT_SIZE,
+    // The type scale gives line height as a ratio of the size.
+    lineHeight: (headline.lineHeight / headline.fontSize) * NAME_FONT_SIZE,
+    letterSpacing: 1.1,
+    textShadowColor: NAME_SHADOW_COLOR,
+    textShadowOffset: { width: 2, height: 2 },
+    textShadowRadius: 10,
+  };
+}
+
+// ---------------------------------------------------------------- screen
+
+type Size = { width: number; height: number };
 
 export function SplashScreen() {
+  const theme = useAppTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const isMounted = useIsMounted();
+
+  // One controller, three values derived from it on every frame.
+  const [{ controller, fade, slide, scale }] = useState(() => ({
+    controller: new Animated.Value(0),
+    fade: new Animated.Value(fadeAt(0)),
+    slide: new Animated.Value(slideAt(0)),
+    scale: new Animated.Value(scaleAt(0)),
+  }));
+
+  const [area, setArea] = useState<Size | null>(null);
+  const [natural, setNatural] = useState<Size | null>(null);
+
+  useEffect(() => {
+    const listener = controller.addListener(({ value }) => {
+      fade.setValue(fadeAt(value));
+      slide.setValue(slideAt(value));
+      scale.setValue(scaleAt(value));
+    });
+    const animation = Animated.timing(controller, {
+      toValue: 1,
+      duration: SPLASH_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => {
+      animation.stop();
+      controller.removeListener(listener);
+    };
+  }, [controller, fade, slide, scale]);
+
+  // The delay goes with the screen, so a remount (a development double
+  // render) never leaves two hand-offs pending.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (isMounted()) navigation.replace('/');
+    }, HAND_OFF_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isMounted, navigation]);
+
+  const nameStyle = splashNameStyle(theme);
+  const fit = area && natural ? fitScale(area, natural) : 1;
+  const fittedHeight = (natural?.height ?? 0) * fit;
+
+  const onAreaLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setArea((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  };
+  const onNameLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setNatural((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  };
+
   return (
-    <View>
-      <Text>Morvanta</Text>
+    <View style={styles.root} testID="splash-screen">
+      <StatusBar style="light" />
+      <Image source={background} resizeMode="cover" style={styles.fill} accessibilityIgnoresInvertColors />
+      <View style={[styles.fill, styles.overlay]} />
+      <View style={styles.nameArea} onLayout={onAreaLayout} pointerEvents="none" testID="splash-name-area">
+        <View style={styles.measureBox}>
+          <Animated.View
+            testID="splash-name"
+            style={{
+              opacity: fade,
+              transform: [
+                { translateY: Animated.multiply(slide, fittedHeight) },
+                { scale: Animated.multiply(scale, fit) },
+              ],
+            }}
+          >
+            <Text onLayout={onNameLayout} numberOfLines={1} accessibilityRole="header" style={nameStyle}>
+              Morvanta
+            </Text>
+          </Animated.View>
+        </View>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
+  overlay: { backgroundColor: OVERLAY_COLOR },
+  nameArea: {
+    position: 'absolute',
+    top: NAME_AREA_TOP,
+    left: NAME_AREA_SIDE,
+    right: NAME_AREA_SIDE,
+    bottom: 0,
+  },
+  measureBox: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: '50%',
+    width: MEASURE_WIDTH,
+    marginLeft: -MEASURE_WIDTH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

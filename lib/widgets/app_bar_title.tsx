@@ -1,0 +1,103 @@
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { headerBar, useAppTheme, type AppTheme } from '../theme';
+
+export const APP_BAR_TITLE = 'Morvanta';
+
+/** Width of the outline drawn under the filled title. */
+export const TITLE_STROKE_WIDTH = 0.9;
+
+// Native text has no stroke. A stroke of width w centred on the glyph outline
+// reaches w/2 beyond it, and the filled copy covers the inner half; copies of
+// the filled glyphs shifted by w/2 in eight directions cover that same band,
+// stay aligned with the filled copy whatever the font, and read as the outline.
+const HALF = TITLE_STROKE_WIDTH / 2;
+const DIAGONAL = HALF * Math.SQRT1_2;
+const NATIVE_STROKE_SHIFTS: readonly TextStyle[] = (
+  [
+    [HALF, 0],
+    [-HALF, 0],
+    [0, HALF],
+    [0, -HALF],
+    [DIAGONAL, DIAGONAL],
+    [DIAGONAL, -DIAGONAL],
+    [-DIAGONAL, DIAGONAL],
+    [-DIAGONAL, -DIAGONAL],
+  ] as const
+).map(([dx, dy]) => ({ transform: [{ translateX: dx }, { translateY: dy }] }));
+
+/** The title's text style: the header bar's title style over the large title defaults. */
+export function appBarTitleStyle(theme: AppTheme): TextStyle {
+  return {
+    ...theme.fonts.titleLarge,
+    ...headerBar.titleStyle,
+    fontWeight: '600',
+    fontStyle: 'italic',
+    color: theme.colors.onSurface,
+  };
+}
+
+type Props = {
+  /** 'center' for the home screen's bar, 'start' for the other screens. */
+  align: 'center' | 'start';
+};
+
+/**
+ * The outlined italic "Morvanta" of the header bars: an outline copy under a
+ * filled copy, the outline hidden from screen readers so the title is read once.
+ */
+export function AppBarTitle({ align }: Props) {
+  const theme = useAppTheme();
+  const base = appBarTitleStyle(theme);
+  const strokeColor = theme.colors.onSurface;
+
+  return (
+    <View
+      style={[styles.outer, align === 'center' ? styles.alignCenter : styles.alignStart]}
+      testID="app-bar-title"
+    >
+      <View>
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          testID="app-bar-title-outline"
+        >
+          {Platform.OS === 'web' ? (
+            <Text numberOfLines={1} style={[base, styles.fill, webStroke(strokeColor)]}>
+              {APP_BAR_TITLE}
+            </Text>
+          ) : (
+            NATIVE_STROKE_SHIFTS.map((shift, i) => (
+              <Text key={i} numberOfLines={1} style={[base, styles.fill, shift]}>
+                {APP_BAR_TITLE}
+              </Text>
+            ))
+          )}
+        </View>
+        <Text numberOfLines={1} accessibilityRole="header" style={base}>
+          {APP_BAR_TITLE}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+// Browsers draw a real stroke; the fill stays transparent so only the outline shows.
+function webStroke(color: string): TextStyle {
+  return {
+    color: 'transparent',
+    WebkitTextStroke: `${TITLE_STROKE_WIDTH}px ${color}`,
+  } as TextStyle;
+}
+
+const styles = StyleSheet.create({
+  // The alignment lives on the outer box; the inner box hugs the filled copy,
+  // so the outline copies laid over it match it glyph for glyph.
+  outer: { justifyContent: 'center' },
+  alignCenter: { alignItems: 'center' },
+  alignStart: { alignItems: 'flex-start' },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+});

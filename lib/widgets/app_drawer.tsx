@@ -1,0 +1,150 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Drawer, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppNavigation, RouteName } from '../main';
+import { settings } from '../settings';
+import { useAppTheme } from '../theme';
+import { Icon, type IconName } from './icons';
+import { useIsMounted } from './use_mounted';
+
+export const DRAWER_HEADER_BACKGROUND = '#E6F0F6';
+const HEADER_TITLE_COLOR = '#000000';
+const LOGO_RADIUS = 38;
+
+export const WEBSITE_FAILED_MESSAGE = 'Could not open website';
+
+const logo = require('../assets/images/app_drawer_logo.png');
+
+type NavEntry = { label: string; icon: IconName; route: RouteName };
+
+export const NAV_ENTRIES: readonly NavEntry[] = [
+  { label: 'Home', icon: 'home', route: '/' },
+  { label: 'Common Number', icon: 'copyright_rounded', route: '/common' },
+  { label: 'Previous Result', icon: 'history', route: '/previous' },
+  { label: 'Dream Number', icon: 'cloud_circle_rounded', route: '/dream' },
+  { label: 'Contact Us', icon: 'contact_mail', route: '/contact' },
+];
+
+type Props = {
+  /** Route of the screen that carries the drawer; its entry is shown selected. */
+  currentRoute: RouteName;
+  closeDrawer: () => void;
+  /** The carrying screen's transient bottom message. */
+  showMessage: (text: string) => void;
+};
+
+/**
+ * The side panel of every content screen. Its view exists only while the
+ * drawer is open or animating, so "the drawer still exists" is whether this
+ * component is still mounted.
+ */
+export function AppDrawer({ currentRoute, closeDrawer, showMessage }: Props) {
+  const navigation = useNavigation<AppNavigation>();
+  const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
+
+  const go = (route: RouteName) => {
+    closeDrawer();
+    if (route === currentRoute) return;
+    // Replacing the screen inside the tap's own handling would tear the drawer
+    // down under the press; run it right after, if the drawer is still there.
+    void Promise.resolve().then(() => {
+      if (isMounted()) navigation.replace(route);
+    });
+  };
+
+  const openWebsite = () => {
+    closeDrawer();
+    let opening: Promise<unknown>;
+    try {
+      opening = Promise.resolve(Linking.openURL(settings.websiteUrl));
+    } catch (error) {
+      opening = Promise.reject(error);
+    }
+    opening.catch(() => {
+      if (isMounted()) showMessage(WEBSITE_FAILED_MESSAGE);
+    });
+  };
+
+  return (
+    <ScrollView
+      style={styles.list}
+      contentContainerStyle={{
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+      }}
+    >
+      <DrawerHeader />
+      {NAV_ENTRIES.map((entry) => (
+        <NavTile key={entry.route} entry={entry} selected={entry.route === currentRoute} onPress={go} />
+      ))}
+      <Divider style={styles.divider} />
+      <Drawer.Item
+        label="Visit Our Website"
+        icon={({ size, color }) => <Icon name="open_in_new" size={size} color={color} />}
+        onPress={openWebsite}
+      />
+    </ScrollView>
+  );
+}
+
+function NavTile({
+  entry,
+  selected,
+  onPress,
+}: {
+  entry: NavEntry;
+  selected: boolean;
+  onPress: (route: RouteName) => void;
+}) {
+  return (
+    <Drawer.Item
+      label={entry.label}
+      icon={({ size, color }) => <Icon name={entry.icon} size={size} color={color} />}
+      active={selected}
+      onPress={() => onPress(entry.route)}
+    />
+  );
+}
+
+function DrawerHeader() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.header, { borderBottomColor: theme.colors.outlineVariant }]} testID="drawer-header">
+      <View style={styles.logoCircle}>
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      </View>
+      <Text variant="titleLarge" style={styles.headerTitle}>
+        Morvanta
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  header: {
+    backgroundColor: DRAWER_HEADER_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 160,
+    paddingTop: 16,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    marginBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  logoCircle: {
+    width: LOGO_RADIUS * 2,
+    height: LOGO_RADIUS * 2,
+    borderRadius: LOGO_RADIUS,
+    backgroundColor: DRAWER_HEADER_BACKGROUND,
+    overflow: 'hidden',
+  },
+  logo: { width: LOGO_RADIUS * 2, height: LOGO_RADIUS * 2 },
+  headerTitle: { marginTop: 12, textAlign: 'center', color: HEADER_TITLE_COLOR, fontWeight: '700' },
+  divider: { marginVertical: 8 },
+});

@@ -1,0 +1,279 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { DailyResult } from '../models/daily_result';
+import type { DateTime } from '../models/date_time';
+import { BRAND_COLOR, useAppTheme, type AppTheme } from '../theme';
+import { FitText, type SizedTextStyle } from './fit_text';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** "5 Mar 2024": the date as the record holds it (local or UTC), never converted. */
+export function formatDate(date: DateTime): string {
+  return `${date.day} ${MONTHS[date.month - 1]} ${date.year}`;
+}
+
+/** The home table and the previous-result table differ only in the header text. */
+export type ResultsTableVariant = 'home' | 'previous';
+
+export const APP_NAME = 'Morvanta';
+export const BADGE_GREEN = '#4CAF50';
+const BLACK = '#000000';
+const WHITE = '#FFFFFF';
+
+/** The card that holds the table: corner radius and outer margin. */
+export const TABLE_RADIUS = 12;
+export const TABLE_MARGIN = 4;
+const LINE = 1;
+const FIRST_COLUMN_WIDTH = 54;
+
+// Built once per theme and shared by every row, so a row's redraw creates no styles.
+type TableStyles = ReturnType<typeof buildStyles>;
+const stylesByTheme = new WeakMap<AppTheme, TableStyles>();
+
+function tableStyles(theme: AppTheme): TableStyles {
+  let s = stylesByTheme.get(theme);
+  if (s === undefined) {
+    s = buildStyles(theme);
+    stylesByTheme.set(theme, s);
+  }
+  return s;
+}
+
+function buildStyles(theme: AppTheme) {
+  const { colors, fonts } = theme;
+  const line = colors.outlineVariant;
+  const headerText = (variant: ResultsTableVariant, weight: '400' | '700' | '900') => ({
+    ...(variant === 'home' ? fonts.titleSmall : fonts.titleMedium),
+    color: BLACK,
+    fontWeight: weight,
+  });
+  const numberText: SizedTextStyle = {
+    ...fonts.titleLarge,
+    fontSize: fonts.titleLarge.fontSize,
+    fontWeight: '700',
+    color: colors.onSurface,
+    textAlign: 'center',
+  };
+  return {
+    numberText,
+    ...StyleSheet.create({
+      card: {
+        margin: TABLE_MARGIN,
+        borderRadius: TABLE_RADIUS,
+        overflow: 'hidden',
+        backgroundColor: colors.surfaceContainerLow,
+      },
+      roundTop: { borderTopLeftRadius: TABLE_RADIUS, borderTopRightRadius: TABLE_RADIUS, overflow: 'hidden' },
+      roundBottom: {
+        borderBottomLeftRadius: TABLE_RADIUS,
+        borderBottomRightRadius: TABLE_RADIUS,
+        overflow: 'hidden',
+      },
+      roundAll: { borderRadius: TABLE_RADIUS, overflow: 'hidden' },
+      row: { flexDirection: 'row', alignItems: 'stretch' },
+      outline: { borderColor: line, borderTopWidth: LINE, borderLeftWidth: LINE, borderRightWidth: LINE },
+      outlineBottom: { borderBottomWidth: LINE },
+      headerRow: { backgroundColor: BRAND_COLOR },
+      plainRow: { backgroundColor: colors.surface },
+      shadedRow: { backgroundColor: colors.surfaceContainer },
+      firstCell: { width: FIRST_COLUMN_WIDTH, justifyContent: 'center', alignItems: 'center' },
+      dateCell: { flex: 3, justifyContent: 'center', borderLeftWidth: LINE, borderColor: line },
+      numberCell: { flex: 1.2, justifyContent: 'center', borderLeftWidth: LINE, borderColor: line },
+      headerInset: { paddingHorizontal: 12, paddingVertical: 10 },
+      dataInset: { padding: 12 },
+      headerEmpty: headerText('home', '400'),
+      headerEmptyPrevious: headerText('previous', '400'),
+      headerHome: headerText('home', '900'),
+      headerPrevious: headerText('previous', '700'),
+      centred: { textAlign: 'center' },
+      badge: {
+        width: 32,
+        height: 32,
+        borderRadius: 16,
+        backgroundColor: BADGE_GREEN,
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      badgeText: { ...fonts.titleSmall, color: WHITE, fontWeight: '700' },
+      dateText: { ...fonts.titleMedium, color: colors.onSurface, fontWeight: '800' },
+      nameText: { ...fonts.bodySmall, color: BLACK, fontWeight: '800', marginTop: 2 },
+      numberBox: {
+        alignSelf: 'stretch',
+        borderWidth: LINE,
+        borderColor: line,
+        borderRadius: 8,
+        paddingHorizontal: 10,
+        paddingVertical: 8,
+      },
+    }),
+  };
+}
+
+/**
+ * The outline a row draws around itself when `outlined`: the side edges and
+ * the line above it (the top edge for the header), plus the bottom edge and
+ * the rounded bottom corners when it is the last row. The lines stay
+ * straight; the rounded clip around them cuts the corners away.
+ */
+function Outline({
+  outlined,
+  isFirst,
+  isLast,
+  style,
+  children,
+}: {
+  outlined: boolean;
+  isFirst: boolean;
+  isLast: boolean;
+  style: TableStyles;
+  children: React.ReactElement;
+}) {
+  if (!outlined) return children;
+  const frame = <View style={[style.outline, isLast && style.outlineBottom]}>{children}</View>;
+  if (!isFirst && !isLast) return frame;
+  const corner = isFirst && isLast ? style.roundAll : isFirst ? style.roundTop : style.roundBottom;
+  return <View style={corner}>{frame}</View>;
+}
+
+export type ResultNumberBoxProps = {
+  number: string;
+  /** What a screen reader says for the box, e.g. "First Round 42". */
+  accessibilityLabel?: string;
+};
+
+/** One result in its bordered box: trimmed, on one line, shrunk to fit, never enlarged. */
+export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxProps) {
+  const s = tableStyles(useAppTheme());
+  return (
+    <View style={s.numberBox}>
+      <FitText text={number.trim()} style={s.numberText} singleLine accessibilityLabel={accessibilityLabel} />
+    </View>
+  );
+}
+
+/**
+ * Row pieces draw the lines between their columns. The lines around them
+ * are either the caller's (a list that frames each item itself) or, with
+ * `outlined`, the row's own:
+ * - `outlined`: draw the side edges and the line above the row (the header
+ *   draws the table's top edge and rounds the card's top corners);
+ * - `isLast`: with `outlined`, the row closes the table: it draws the bottom
+ *   edge and rounds the card's bottom corners. For the header that means
+ *   an empty table.
+ * A virtualised list can thus render `ResultsTableHeader outlined` as its
+ * first item and `ResultsTableRow outlined isLast={i === n - 1}` per entry,
+ * and the items stack into the rounded card with its grid lines.
+ */
+export type ResultsTableEdges = {
+  outlined?: boolean;
+  isLast?: boolean;
+};
+
+export type ResultsTableHeaderProps = ResultsTableEdges & {
+  variant: ResultsTableVariant;
+};
+
+/** The brand-colour header row, always the table's first row. */
+export const ResultsTableHeader = memo(function ResultsTableHeader({
+  variant,
+  outlined = false,
+  isLast = false,
+}: ResultsTableHeaderProps) {
+  const s = tableStyles(useAppTheme());
+  const text = variant === 'home' ? s.headerHome : s.headerPrevious;
+  return (
+    <Outline outlined={outlined} isFirst isLast={isLast} style={s}>
+      <View style={[s.row, s.headerRow]}>
+        <View style={[s.firstCell, s.headerInset]}>
+          <Text style={[variant === 'home' ? s.headerEmpty : s.headerEmptyPrevious, s.centred]}>{''}</Text>
+        </View>
+        <View style={[s.dateCell, s.headerInset]}>
+          <Text style={text}>Date</Text>
+        </View>
+        <View style={[s.numberCell, s.headerInset]}>
+          <Text style={[text, s.centred]}>F/R</Text>
+        </View>
+        <View style={[s.numberCell, s.headerInset]}>
+          <Text style={[text, s.centred]}>S/R</Text>
+        </View>
+      </View>
+    </Outline>
+  );
+});
+
+export type ResultsTableRowProps = ResultsTableEdges & {
+  entry: DailyResult;
+  /** Alternate rows are shaded: pass `index % 2 === 1`, counting data rows from 0. */
+  shaded: boolean;
+};
+
+/**
+ * One data row. Memoised on its props: with the same record object and flags
+ * a redraw of the table or list does no work for this row.
+ */
+export const ResultsTableRow = memo(function ResultsTableRow({
+  entry,
+  shaded,
+  outlined = false,
+  isLast = false,
+}: ResultsTableRowProps) {
+  const s = tableStyles(useAppTheme());
+  const date = formatDate(entry.date);
+  const first = `First Round ${entry.first.trim()}`;
+  const second = `Second Round ${entry.second.trim()}`;
+  return (
+    <Outline outlined={outlined} isFirst={false} isLast={isLast} style={s}>
+      <View
+        style={[s.row, shaded ? s.shadedRow : s.plainRow]}
+        accessible
+        accessibilityLabel={`${date}, ${first}, ${second}`}
+      >
+        <View style={[s.firstCell, s.dataInset]}>
+          <View style={s.badge}>
+            <Text style={s.badgeText}>M</Text>
+          </View>
+        </View>
+        <View style={[s.dateCell, s.dataInset]}>
+          <Text style={s.dateText}>{date}</Text>
+          <Text style={s.nameText}>{APP_NAME}</Text>
+        </View>
+        <View style={[s.numberCell, s.dataInset]}>
+          <ResultNumberBox number={entry.first} accessibilityLabel={first} />
+        </View>
+        <View style={[s.numberCell, s.dataInset]}>
+          <ResultNumberBox number={entry.second} accessibilityLabel={second} />
+        </View>
+      </View>
+    </Outline>
+  );
+});
+
+export type PreviousResultsTableProps = {
+  entries: readonly DailyResult[];
+  variant: ResultsTableVariant;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * The whole table on its flat, clipping card, every row built at once (the
+ * home screen gives it at most 30). A long history belongs in a virtualised
+ * list of `ResultsTableHeader` and `ResultsTableRow` instead.
+ */
+export function PreviousResultsTable({ entries, variant, style }: PreviousResultsTableProps) {
+  const s = tableStyles(useAppTheme());
+  return (
+    <View style={[s.card, style]}>
+      <ResultsTableHeader variant={variant} outlined isLast={entries.length === 0} />
+      {entries.map((entry, i) => (
+        <ResultsTableRow
+          key={i}
+          entry={entry}
+          shaded={i % 2 === 1}
+          outlined
+          isLast={i === entries.length - 1}
+        />
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,246 @@
+import { StatusBar } from 'expo-status-bar';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { IconButton, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RouteName } from '../main';
+import { headerBar, useAppTheme, withAlpha } from '../theme';
+import { AppBarTitle } from './app_bar_title';
+import { AppDrawer } from './app_drawer';
+import { Icon } from './icons';
+
+export const HEADER_BAR_HEIGHT = 56;
+export const MENU_BUTTON_LABEL = 'Open navigation menu';
+export const TRANSIENT_MESSAGE_DURATION = 4000;
+const DRAWER_WIDTH = 304;
+const SWIPE_EDGE_WIDTH = 32;
+// The drawer reports the end of its closing animation; should that report
+// never come (a swipe that ends where it began), its view still goes away.
+const CLOSE_FALLBACK_MS = 2000;
+
+const TransientMessageContext = createContext<((text: string) => void) | null>(null);
+
+/** Shows a bottom message for four seconds on the screen around the caller. */
+export function useTransientMessage(): (text: string) => void {
+  const show = useContext(TransientMessageContext);
+  if (!show) throw new Error('useTransientMessage is used outside a ScreenScaffold');
+  return show;
+}
+
+type Props = {
+  currentRoute: RouteName;
+  /** 'center' on the home screen; 'start' elsewhere. */
+  titleAlign: 'center' | 'start';
+  children: ReactNode;
+};
+
+/** Header bar, navigation drawer and bottom messages of a content screen. */
+export function ScreenScaffold({ currentRoute, titleAlign, children }: Props) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  // The drawer's content exists from the moment it starts opening until its
+  // closing animation ends, and not while it rests closed.
+  const [contentMounted, setContentMounted] = useState(false);
+  const messages = useMessageQueue();
+
+  const openDrawer = useCallback(() => {
+    setContentMounted(true);
+    setOpen(true);
+  }, []);
+  const closeDrawer = useCallback(() => setOpen(false), []);
+  // The drawer reports onOpen for every opening, ours included; only a swipe
+  // is news. A stale report of our own opening, arriving after a quick close,
+  // would otherwise open the drawer again.
+  const swiping = useRef(false);
+  const onSwipeStart = useCallback(() => {
+    swiping.current = true;
+    setContentMounted(true);
+  }, []);
+  const onSwipeEnd = useCallback(() => {
+    swiping.current = false;
+  }, []);
+  const onOpen = useCallback(() => {
+    if (swiping.current) openDrawer();
+  }, [openDrawer]);
+  const onTransitionEnd = useCallback((closing: boolean) => {
+    if (closing) setContentMounted(false);
+  }, []);
+
+  // Android's back action closes an open drawer before it leaves the screen.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  useEffect(() => {
+    if (open || !contentMounted) return;
+    const timer = setTimeout(() => setContentMounted(false), CLOSE_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [open, contentMounted]);
+
+  return (
+    <TransientMessageContext.Provider value={messages.show}>
+      <View style={[styles.root, { backgroundColor: theme.colors.surface }]}>
+        <StatusBar style="dark" />
+        <Drawer
+          open={open}
+          onOpen={onOpen}
+          onClose={closeDrawer}
+          onGestureStart={onSwipeStart}
+          onGestureEnd={onSwipeEnd}
+          onTransitionEnd={onTransitionEnd}
+          swipeEdgeWidth={SWIPE_EDGE_WIDTH}
+          drawerType="front"
+          drawerStyle={[styles.drawer, { backgroundColor: theme.colors.surfaceContainerLow }]}
+          overlayAccessibilityLabel="Close navigation menu"
+          renderDrawerContent={() =>
+            contentMounted ? (
+              <AppDrawer currentRoute={currentRoute} closeDrawer={closeDrawer} showMessage={messages.show} />
+            ) : null
+          }
+        >
+          <HeaderBar titleAlign={titleAlign} onMenuPress={openDrawer} />
+          <View style={styles.body}>{children}</View>
+        </Drawer>
+        {messages.current ? (
+          <Snackbar
+            key={messages.current.id}
+            visible={messages.visible}
+            onDismiss={messages.dismiss}
+            duration={TRANSIENT_MESSAGE_DURATION}
+          >
+            {messages.current.text}
+          </Snackbar>
+        ) : null}
+      </View>
+    </TransientMessageContext.Provider>
+  );
+}
+
+function HeaderBar({ titleAlign, onMenuPress }: { titleAlign: 'center' | 'start'; onMenuPress: () => void }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        barShadow,
+        {
+          paddingTop: insets.top,
+          height: HEADER_BAR_HEIGHT + insets.top,
+          backgroundColor: headerBar.backgroundColor,
+        },
+      ]}
+    >
+      <View style={styles.leading}>
+        <IconButton
+          icon={({ size, color }) => <Icon name="menu" size={size} color={color} />}
+          iconColor={theme.colors.onSurface}
+          accessibilityLabel={MENU_BUTTON_LABEL}
+          onPress={onMenuPress}
+          style={styles.menuButton}
+        />
+      </View>
+      {titleAlign === 'center' ? (
+        <View style={[styles.centeredTitle, { top: insets.top }]} pointerEvents="none">
+          <AppBarTitle align="center" />
+        </View>
+      ) : (
+        <View style={styles.startTitle}>
+          <AppBarTitle align="start" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+// Elevation 2 at rest and while content scrolls under the bar, in the scheme's
+// shadow colour: Android draws elevation, iOS a layer shadow, browsers a
+// box shadow with Material's level-2 figures.
+const barShadow: ViewStyle =
+  Platform.select<ViewStyle>({
+    android: { elevation: headerBar.elevation, shadowColor: headerBar.shadowColor },
+    ios: {
+      shadowColor: headerBar.shadowColor,
+      shadowOffset: { width: 0, height: 1 },
+      shadowOpacity: 0.18,
+      shadowRadius: 3,
+    },
+    web: {
+      boxShadow: `0px 1px 2px ${withAlpha(headerBar.shadowColor, 0.3)}, 0px 2px 6px 2px ${withAlpha(headerBar.shadowColor, 0.15)}`,
+    },
+  }) ?? {};
+
+type Message = { id: number; text: string };
+type QueueState = { current: Message | null; visible: boolean; pending: Message[]; nextId: number };
+type QueueAction = { type: 'show'; text: string } | { type: 'dismiss' };
+
+// One message at a time; one that arrives while another shows waits its turn.
+function queueReducer(state: QueueState, action: QueueAction): QueueState {
+  if (action.type === 'show') {
+    const message = { id: state.nextId, text: action.text };
+    const nextId = state.nextId + 1;
+    if (state.visible) return { ...state, pending: [...state.pending, message], nextId };
+    return { ...state, current: message, visible: true, nextId };
+  }
+  const [next, ...rest] = state.pending;
+  // The last message stays rendered while it fades out.
+  if (!next) return { ...state, visible: false };
+  return { ...state, current: next, visible: true, pending: rest };
+}
+
+function useMessageQueue() {
+  const [state, dispatch] = useReducer(queueReducer, {
+    current: null,
+    visible: false,
+    pending: [],
+    nextId: 0,
+  });
+  const show = useCallback((text: string) => dispatch({ type: 'show', text }), []);
+  const dismiss = useCallback(() => dispatch({ type: 'dismiss' }), []);
+  return { current: state.current, visible: state.visible, show, dismiss };
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  leading: {
+    width: HEADER_BAR_HEIGHT,
+    height: HEADER_BAR_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuButton: { margin: 0 },
+  // Centred in the whole bar, kept clear of the menu button on both sides.
+  centeredTitle: {
+    position: 'absolute',
+    left: HEADER_BAR_HEIGHT + 16,
+    right: HEADER_BAR_HEIGHT + 16,
+    height: HEADER_BAR_HEIGHT,
+    justifyContent: 'center',
+  },
+  startTitle: { flex: 1, marginLeft: 16, marginRight: 16, justifyContent: 'center' },
+  body: { flex: 1 },
+  drawer: {
+    width: DRAWER_WIDTH,
+    maxWidth: '85%',
+    overflow: 'hidden',
+    borderTopRightRadius: 16,
+    borderBottomRightRadius: 16,
+  },
+});
