@@ -10,7 +10,7 @@ import { PROJECT_ROOT, readConfig } from '../server/src/config';
 import { dateInZone } from '../server/src/dates';
 import { seedDemo } from '../server/src/demo';
 import { StartError, exitWithStartFailure, originOf, startServer, stopOnSignals } from '../server/src/run';
-import { SqliteResultsStore } from '../server/src/storage/sqlite';
+import { describeStore, openStore } from '../server/src/storage/open';
 import { buildWeb, isBuildCurrent, publicBuildEnv, webSourcesHash } from '../server/src/web_build';
 
 async function main(): Promise<void> {
@@ -28,7 +28,9 @@ async function main(): Promise<void> {
     );
   }
 
-  const store = SqliteResultsStore.open(config.databasePath);
+  const store = await openStore(config).catch((error: Error) => {
+    throw new StartError(`Cannot open the database ${describeStore(config)}: ${error.message}`);
+  });
   let cancelBuild: (() => void) | null = null;
   const stopDuringSetup = () => {
     cancelBuild?.();
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
   try {
     const today = dateInZone(config.drawTimeZone)(new Date());
     const { seeded, days } = await seedDemo(store, today);
-    if (seeded) console.log(`Seeded ${days} days of demonstration results into ${config.databasePath}.`);
+    if (seeded) console.log(`Seeded ${days} days of demonstration results into ${describeStore(config)}.`);
 
     const dist = path.join(PROJECT_ROOT, 'dist');
     const publicEnv = publicBuildEnv(origin);

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, readStoreConfig } from './config';
 import { dateInZone, isCalendarDate } from './dates';
 import { seedDemo } from './demo';
-import { SqliteResultsStore } from './storage/sqlite';
+import { describeStore, openStore } from './storage/open';
 import type { CommonNumbers, ResultsStore, Round, StoredContactMessage } from './storage/types';
 
 export interface CliIo {
@@ -38,6 +38,8 @@ Commands:
 Dates are real calendar dates from 1971-01-01 up to today in DRAW_TIME_ZONE.
 
 Settings (environment variables):
+  DATABASE_URL    a postgres:// address of the database the servers use; when
+                  unset, the SQLite file at DATABASE_PATH
   DATABASE_PATH   the SQLite file (default data/morvanta.sqlite in the project)
   DRAW_TIME_ZONE  IANA time zone of the draw (default the machine's zone)
 `;
@@ -133,12 +135,17 @@ function formatMessage(m: StoredContactMessage): string {
   return lines.join('\n');
 }
 
-type Command = (args: string[], ctx: Context, openStore: () => ResultsStore, io: CliIo) => Promise<number>;
+type Command = (
+  args: string[],
+  ctx: Context,
+  openStore: () => Promise<ResultsStore>,
+  io: CliIo,
+) => Promise<number>;
 
 const COMMANDS: Record<string, Command> = {
   'seed-demo': async (args, ctx, openStore, io) => {
     parse(args, {});
-    const store = openStore();
+    const store = await openStore();
     const { seeded, days } = await seedDemo(store, ctx.today);
     if (!seeded) {
       io.err('Nothing seeded: the database already holds results.');
@@ -160,7 +167,7 @@ const COMMANDS: Record<string, Command> = {
     if (values.value === undefined) throw new CliError('--value is required.', true);
     const value = checkNumber('value', values.value);
 
-    const { previous } = await openStore().publishRound(date, round, value);
+    const { previous } = await (await openStore()).publishRound(date, round, value);
     if (previous === '') io.out(`Published the ${round} round of ${date}: ${value}.`);
     else if (previous === value)
       io.out(`The ${round} round of ${date} was already ${value}; nothing changed.`);
@@ -185,7 +192,7 @@ const COMMANDS: Record<string, Command> = {
       ending1: checkNumber('ending1', values.ending1),
     };
 
-    const { previous } = await openStore().publishCommonNumbers(numbers);
+    const { previous } = await (await openStore()).publishCommonNumbers(numbers);
     io.out(
       previous
         ? `Replaced the common numbers of ${date}: ${describeCommon(numbers)} (were: ${describeCommon(previous)}).`
@@ -196,7 +203,7 @@ const COMMANDS: Record<string, Command> = {
 
   messages: async (args, _ctx, openStore, io) => {
     parse(args, {});
-    const messages = await openStore().contactMessages();
+    const messages = await (await openStore()).contactMessages();
     if (messages.length === 0) io.out('No contact messages.');
     else io.out(messages.map(formatMessage).join('\n\n----\n\n'));
     return 0;
@@ -220,11 +227,16 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return 0;
   }
 
-  let store: ResultsStore | null = null;
+  let store: Promise<ResultsStore> | null = null;
   try {
-    const { databasePath, drawTimeZone } = readStoreConfig(io.env);
+    const config = readStoreConfig(io.env);
+    const { drawTimeZone } = config;
     const ctx = { today: dateInZone(drawTimeZone)((io.now ?? (() => new Date()))()), zone: drawTimeZone };
-    return await run(args, ctx, () => (store ??= SqliteResultsStore.open(databasePath)), io);
+    const open = () =>
+      openStore(config).catch((error: Error) => {
+        throw new Error(`Cannot open the database ${describeStore(config)}: ${error.message}`);
+      });
+    return await run(args, ctx, () => (store ??= open()), io);
   } catch (error) {
     if (error instanceof CliError) {
       io.err(
@@ -239,7 +251,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
-    await (store as ResultsStore | null)?.close();
+    // A store that failed to open has nothing to close.
+    const opened = await (store as Promise<ResultsStore> | null)?.catch(() => null);
+    await opened?.close();
   }
 }
 

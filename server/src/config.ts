@@ -10,6 +10,8 @@ export interface ServerConfig {
   readonly host: string;
   readonly port: number;
   readonly databasePath: string;
+  /** A postgres:// address; when set, the data lives there and databasePath is not used. */
+  readonly databaseUrl?: string;
   readonly drawTimeZone: string;
   readonly trustProxy: boolean | number | string;
   readonly webDist: string | null;
@@ -28,8 +30,27 @@ function setting(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
+export type StoreConfig = Pick<ServerConfig, 'databasePath' | 'databaseUrl' | 'drawTimeZone'>;
+
+/**
+ * DATABASE_URL: a postgres:// or postgresql:// address, or unset for the
+ * SQLite file. The message never repeats the value: it may hold a password.
+ */
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^postgres(?:ql)?:\/\//i.test(value)) {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1];
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@db.example.net:5432/morvanta' +
+        (scheme ? `, not a "${scheme}:" address.` : '.') +
+        ' Leave it unset to use the SQLite file at DATABASE_PATH.',
+    );
+  }
+  return value;
+}
+
 /** The settings the command line shares with the server: where the data lives and whose "today" it is. */
-export function readStoreConfig(env: Env = process.env): Pick<ServerConfig, 'databasePath' | 'drawTimeZone'> {
+export function readStoreConfig(env: Env = process.env): StoreConfig {
   const drawTimeZone = setting(env, 'DRAW_TIME_ZONE') ?? machineTimeZone();
   if (!isTimeZone(drawTimeZone)) {
     throw new ConfigError(
@@ -40,12 +61,13 @@ export function readStoreConfig(env: Env = process.env): Pick<ServerConfig, 'dat
     databasePath: path.resolve(
       setting(env, 'DATABASE_PATH') ?? path.join(PROJECT_ROOT, 'data', 'morvanta.sqlite'),
     ),
+    databaseUrl: readDatabaseUrl(setting(env, 'DATABASE_URL')),
     drawTimeZone,
   };
 }
 
 export function readConfig(env: Env = process.env, defaults: { logLevel?: string } = {}): ServerConfig {
-  const { databasePath, drawTimeZone } = readStoreConfig(env);
+  const { databasePath, databaseUrl, drawTimeZone } = readStoreConfig(env);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
 
   const portText = setting(env, 'PORT') ?? '8080';
@@ -64,6 +86,7 @@ export function readConfig(env: Env = process.env, defaults: { logLevel?: string
     host,
     port,
     databasePath,
+    databaseUrl,
     drawTimeZone,
     trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),
     webDist: webDist ? path.resolve(webDist) : null,

@@ -1,16 +1,18 @@
-// `npm run server`: the results API alone, on HOST:PORT, over DATABASE_PATH.
+// `npm run server`: the results API alone, on HOST:PORT, over DATABASE_URL
+// (PostgreSQL) when it is set, else over the SQLite file at DATABASE_PATH.
 
 import { readConfig } from './config';
 import { StartError, exitWithStartFailure, startServer, stopOnSignals } from './run';
-import { SqliteResultsStore } from './storage/sqlite';
+import { describeStore, openStore } from './storage/open';
+import type { ResultsStore } from './storage/types';
 
 async function main(): Promise<void> {
   const config = readConfig();
-  let store: SqliteResultsStore;
+  let store: ResultsStore;
   try {
-    store = SqliteResultsStore.open(config.databasePath);
+    store = await openStore(config);
   } catch (error) {
-    throw new StartError(`Cannot open the database ${config.databasePath}: ${(error as Error).message}`);
+    throw new StartError(`Cannot open the database ${describeStore(config)}: ${(error as Error).message}`);
   }
   const server = await startServer(config, store).catch(async (error: unknown) => {
     await store.close();
@@ -19,7 +21,7 @@ async function main(): Promise<void> {
   stopOnSignals(server.stop);
   console.log(
     `Morvanta results server is running at ${server.origin}/ ` +
-      `(database ${config.databasePath}, draw time zone ${config.drawTimeZone})`,
+      `(database ${describeStore(config)}, draw time zone ${config.drawTimeZone})`,
   );
 }
 
