@@ -47,7 +47,9 @@ export interface StoredMessageLimit {
 export interface ResultsStore {
   /**
    * Changes whenever published data (results, common numbers) changes, also
-   * when another process or instance changed it. Cheap: asked on every GET.
+   * when another process or instance changed it; a store may report another
+   * instance's change up to a second late (PostgreSQL keeps the version it
+   * read for at most a second unless notified). Cheap: asked on every GET.
    */
   dataVersion(): Promise<string>;
 
