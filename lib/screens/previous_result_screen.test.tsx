@@ -1,6 +1,3 @@
-import vm from 'node:vm';
-import type { ServerResponse } from 'node:http';
-
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -8,23 +5,10 @@ import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services
 import { settings } from '../settings';
 import { appTheme } from '../theme';
 import { OfflineView } from '../widgets/offline_view';
-import {
-  closedPort,
-  json,
-  reply,
-  startTestServer,
-  type Handler,
-  type TestServer,
-} from '../../test/http_test_server';
+import { closedPort, json, reply, type Handler, type TestServer } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
+import { held, withResultsServer } from '../../test/screen_server';
 import { PreviousResultScreen } from './previous_result_screen';
-
-// jest-expo installs Expo's native fetch over stubbed modules, which never
-// answers; the service takes the global fetch when it builds its client, so
-// the tests hand it Node's own fetch from the worker's main context.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-let appFetch: typeof fetch;
-const defaultOrigin = settings.resultsOrigin;
 
 const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
 const EMPTY_TEXT = 'No previous results available';
@@ -85,50 +69,15 @@ function documentOrder(): string[] {
   return out;
 }
 
-/** A handler that holds its answer until `release`. */
-function held(): { handler: Handler; release: (answer: Handler) => void } {
-  let pending: ServerResponse | null = null;
-  let request: Parameters<Handler>[0] | null = null;
-  let answer: Handler | null = null;
-  return {
-    handler: (req, res) => {
-      if (answer) answer(req, res);
-      else [request, pending] = [req, res];
-    },
-    release: (a) => {
-      answer = a;
-      if (pending && request) a(request, pending);
-    },
-  };
-}
-
 async function primeCache(server: TestServer, entries: Entry[]): Promise<void> {
   server.respond(historyReply(entries));
   await new ApiResultsService().fetchPreviousResultsAll(true);
 }
 
 let server: TestServer;
-
-beforeAll(() => {
-  appFetch = globalThis.fetch;
-  globalThis.fetch = nodeFetch;
-});
-
-afterAll(() => {
-  globalThis.fetch = appFetch;
-});
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  ApiResultsService.resetForTests();
-  server = await startTestServer();
-  settings.resultsOrigin = server.origin;
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  settings.resultsOrigin = defaultOrigin;
-  await server.close();
+const currentServer = withResultsServer();
+beforeEach(() => {
+  server = currentServer();
 });
 
 describe('first display', () => {
