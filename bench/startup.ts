@@ -1,0 +1,151 @@
+// Time from navigation to the home screen's first content after the splash
+// hands off ("Today's Result" on view), with the results server answering at
+// once and after 2,000 ms. The baseline is the splash's own 4,000 ms: the
+// home screen loads beneath the splash, so a reply that comes within those
+// 4 seconds should cost nothing on top, and the first frame after the
+// hand-off should already show the content.
+//
+//   npx tsx bench/startup.ts      (BENCH_RUNS=5 per delay, median shown; STARTUP_DELAYS=0,2000;
+//                                  BENCH_CPU_SLOWDOWN=1; CHROMIUM_PATH to pick the browser)
+//
+// Real time throughout: this measures how the splash and the load overlap.
+// The results come from a stub server on loopback that holds its replies for
+// the delay; the web export is the one bench/history_table.ts uses.
+
+import type { Browser } from 'playwright-core';
+
+import {
+  WEB_ORIGIN,
+  ensureWebBuild,
+  findChromium,
+  launchBrowser,
+  phonePage,
+  startWebServer,
+} from '../e2e/harness';
+import { drawn, installProbe } from './page_probe';
+import {
+  BENCH_DIST,
+  BENCH_ORIGIN,
+  PATHS,
+  startStubResultsServer,
+  type StubResultsServer,
+} from './stub_results_server';
+
+const SPLASH_MS = 4_000;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const DELAYS = (process.env.STARTUP_DELAYS ?? '0,2000').split(',').map(Number);
+
+interface Run {
+  /** Navigation to the splash's first display. */
+  splashShown: number;
+  /** Navigation to the splash leaving the page. */
+  splashGone: number;
+  /** Navigation to the frame that drew the home content. */
+  content: number;
+  /** The content came with the splash's leaving, no spinner between. */
+  withHandOff: boolean;
+}
+
+async function oneRun(browser: Browser, stub: StubResultsServer, delay: number): Promise<Run> {
+  stub.delays.set(PATHS.daily, delay);
+  stub.delays.set(PATHS.last, delay);
+  const { context, page } = await phonePage(browser);
+  try {
+    if (SLOWDOWN !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    }
+    await installProbe(page, 'home-after-splash');
+    await page.goto(`${WEB_ORIGIN}/`);
+    // performance.now() in the page counts from the start of the navigation.
+    const { watch, state } = await drawn(page, 30_000 + delay);
+    return {
+      splashShown: state.splashSeenAt!,
+      splashGone: state.splashGoneAt!,
+      content: watch.frame!,
+      withHandOff: watch.withHandOff === true,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function spread(values: number[]): string {
+  const m = `${median(values).toFixed(0)} ms`;
+  return values.length > 1 ? `${m} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})` : m;
+}
+
+function signed(value: number): string {
+  return `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(0)} ms`;
+}
+
+async function main(): Promise<void> {
+  const executable = findChromium();
+  if (!executable) {
+    console.log('startup SKIPPED: no Chromium (apt-get install chromium, or set CHROMIUM_PATH).');
+    return;
+  }
+  console.log(`Building (or reusing) the web export for ${BENCH_ORIGIN}...`);
+  await ensureWebBuild(BENCH_ORIGIN, BENCH_DIST);
+  const stub = await startStubResultsServer(Number(new URL(BENCH_ORIGIN).port));
+  const web = await startWebServer(BENCH_DIST);
+  const browser = await launchBrowser(executable);
+  try {
+    console.log(
+      `Chromium ${browser.version()}, CPU ${SLOWDOWN === 1 ? 'at full speed' : `slowed down ${SLOWDOWN}x`}, ` +
+        `phone viewport, real time; ${RUNS} run(s) per delay, median (min–max).\n`,
+    );
+    const rows = [
+      [
+        'server delay',
+        'navigation → splash shown',
+        'navigation → splash gone',
+        'navigation → home content',
+        'against the 4,000 ms hand-off',
+        'against splash shown + 4,000 ms',
+        'content in the first frame after hand-off',
+      ],
+    ];
+    for (const delay of DELAYS) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, stub, delay));
+      const gap = (r: Run) => r.content - r.splashGone;
+      const firstFrame = runs.filter((r) => r.withHandOff).length;
+      rows.push([
+        `${delay} ms`,
+        spread(runs.map((r) => r.splashShown)),
+        spread(runs.map((r) => r.splashGone)),
+        spread(runs.map((r) => r.content)),
+        signed(median(runs.map((r) => r.content)) - SPLASH_MS),
+        signed(median(runs.map((r) => r.content - r.splashShown)) - SPLASH_MS),
+        `${firstFrame} of ${runs.length} runs (that frame painted ${spread(runs.map(gap))} after)`,
+      ]);
+    }
+    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+    for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+    console.log(
+      '\n(The splash counts its 4,000 ms from its first display, after the bundle has loaded; ' +
+        'the difference to 4,000 ms is that start-up plus any wait for the server.)',
+    );
+  } finally {
+    await browser.close();
+    const closed = new Promise<void>((resolve) => web.close(() => resolve()));
+    web.closeAllConnections();
+    await closed;
+    await stub.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
