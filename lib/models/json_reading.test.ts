@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import * as fc from 'fast-check';
+import { parse } from 'lossless-json';
 
 import { DateTime } from './date_time';
-import { parseJson, readDateText, readIntegerText, textForm } from './json_reading';
+import { parseJson, readDateText, readIntegerText, textForm, type JsonObject } from './json_reading';
 
 type Fields = [
   year: number,
@@ -269,5 +270,30 @@ describe('parseJson', () => {
 
   test.each(['', '   ', '{', '[1,]', '{"a":1}x', "{'a':1}", 'NaN', '01'])('%j is not JSON', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('parseJson without numbers', () => {
+  // Texts without a number token take the platform's parser; they must read exactly as the lossless one reads them.
+  it.each([
+    ['a history of string results', '{"data":[{"date":"2024-05-01","first":"12","second":"-3"},{"date":"x","first":null}]}'],
+    ['escaped quotes and digits inside strings', '{"a":"say \\"7\\" and -1","b":["\\\\",true,false,null]}'],
+    ['a key given twice', '{"k":"first","k":"last"}'],
+    ['nested empties', '{"a":{},"b":[],"c":[[{}]]}'],
+  ])('%s', (_, text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+    expect(parseJson(text)).toEqual(parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }));
+  });
+
+  it('still refuses what is not JSON', () => {
+    for (const text of ['', '{', '{"a":}', "{'a':'b'}", '{"a":"b",}', 'nul']) {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    }
+  });
+
+  it('keeps numbers lossless when a text has any', () => {
+    const value = parseJson('{"a":"12","b":12.0}') as JsonObject;
+    expect(value.a).toBe('12');
+    expect(textForm(value.b)).toBe('12.0');
   });
 });

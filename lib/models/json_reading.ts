@@ -28,9 +28,30 @@ export class FormatError extends Error {
  * given twice keeps its last value, as JSON.parse does.
  */
 export function parseJson(text: string): JsonValue {
+  // Without a number in it, the platform's parser gives the same values as the
+  // lossless one (which exists for numbers) and is several times faster: a long
+  // history of string results is read in a fraction of the time.
+  if (!hasNumberToken(text)) return JSON.parse(text) as JsonValue;
   return parse(text, null, {
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+}
+
+/** Whether the text holds a number token outside its strings; the text need not be valid JSON. */
+function hasNumberToken(text: string): boolean {
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // the escaped character cannot end the string
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
