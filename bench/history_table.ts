@@ -57,6 +57,8 @@ interface RunFigures {
   homeLoad: number;
   homeRows: number;
   previousLoad: number;
+  /** From the loaded history handed to the list (the fetch has completed) to the frame. */
+  previousApplied: number;
   previousRowsAtFrame: number;
   previousRowsSettled: number;
   homeReopen: number;
@@ -68,6 +70,17 @@ function loadToDrawn(watch: Watch, state: ProbeState, paths: readonly string[]):
   const arrival = lastBodyArrival(state, paths, watch.dom!);
   if (arrival === null) throw new Error(`no reply of ${paths.join(', ')} arrived before the table was drawn`);
   return watch.frame! - arrival;
+}
+
+/** From the screen's mark that the loaded history was handed to the list, to the frame that drew it. */
+async function appliedToDrawn(page: Page, watch: Watch): Promise<number> {
+  const marks = await page.evaluate(
+    (name) => performance.getEntriesByName(name).map((e) => e.startTime),
+    'morvanta:history-loaded',
+  );
+  const mark = marks.filter((t) => t <= watch.dom!).pop();
+  if (mark === undefined) throw new Error('the previous-result screen set no loaded mark before drawing');
+  return watch.frame! - mark;
 }
 
 /** Opens the drawer, sets the watch and taps the entry. */
@@ -113,6 +126,7 @@ async function oneRun(browser: Browser, stub: StubResultsServer, size: number, c
     await tapInDrawer(page, 'Previous Result', 'previous');
     const previous = await drawn(page);
     const previousLoad = loadToDrawn(previous.watch, previous.state, [PATHS.all]);
+    const previousApplied = await appliedToDrawn(page, previous.watch);
     await page.waitForTimeout(1_500);
     const previousRowsSettled = await rowsInList(page);
 
@@ -139,6 +153,7 @@ async function oneRun(browser: Browser, stub: StubResultsServer, size: number, c
       homeLoad,
       homeRows: home.watch.rowsAtFrame!,
       previousLoad,
+      previousApplied,
       previousRowsAtFrame: previous.watch.rowsAtFrame!,
       previousRowsSettled,
       homeReopen,
@@ -261,11 +276,19 @@ async function main(): Promise<void> {
 
     const homeRuns = [...results.values()].flatMap((r) => r.runs);
     const rows: string[][] = [
-      ['table', 'rows shown', 'load → drawn', 'cached: tap → drawn', 'rows mounted (first frame / settled)'],
+      [
+        'table',
+        'rows shown',
+        'reply → drawn',
+        'load done → drawn',
+        'cached: tap → drawn',
+        'rows mounted (first frame / settled)',
+      ],
       [
         'home, 30 rows (baseline)',
         String(homeRuns[0].homeRows),
         spread(homeRuns.map((r) => r.homeLoad)),
+        '',
         spread(homeRuns.map((r) => r.homeReopen)),
         `${homeRuns[0].homeRows} / ${homeRuns[0].homeRows}`,
       ],
@@ -275,6 +298,7 @@ async function main(): Promise<void> {
         `previous, ${size.toLocaleString('en-GB')} entries`,
         String(size - 1),
         spread(runs.map((r) => r.previousLoad)),
+        spread(runs.map((r) => r.previousApplied)),
         spread(runs.map((r) => r.previousReopen)),
         `${median(runs.map((r) => r.previousRowsAtFrame))} / ${median(runs.map((r) => r.previousRowsSettled))}`,
       ]);
@@ -283,13 +307,15 @@ async function main(): Promise<void> {
 
     const load = (size: number) => median(results.get(size)!.runs.map((r) => r.previousLoad));
     const reopen = (size: number) => median(results.get(size)!.runs.map((r) => r.previousReopen));
+    const applied = (size: number) => median(results.get(size)!.runs.map((r) => r.previousApplied));
     console.log('');
     console.log(
-      `3,650 entries, load → first rows drawn: ${ms(load(3_650))} (goal: at most 300 ms; ` +
+      `3,650 entries, reply → first rows drawn: ${ms(load(3_650))}, load done → drawn: ${ms(applied(3_650))} (goal: at most 300 ms; ` +
         `home's 30 rows: ${ms(median(homeRuns.map((r) => r.homeLoad)))})`,
     );
     console.log(
-      `10,000 against 365 entries: ${(load(10_000) / load(365)).toFixed(2)}x after the load, ` +
+      `10,000 against 365 entries: ${(applied(10_000) / applied(365)).toFixed(2)}x from the load's completion, ` +
+        `${(load(10_000) / load(365)).toFixed(2)}x from the reply's arrival (reading included), ` +
         `${(reopen(10_000) / reopen(365)).toFixed(2)}x from the cache (goal: at most 1.5x)`,
     );
     console.log('\nScrolled to the end (CPU at full speed):');

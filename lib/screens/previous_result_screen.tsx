@@ -24,6 +24,13 @@ const NO_RESULTS: readonly DailyResult[] = [];
 const INITIAL_ROWS = 12;
 const WINDOW_SIZE = 5;
 
+/** User-timing mark where a loaded history is handed to the list; the benchmarks time the drawing from it. */
+export const HISTORY_LOADED_MARK = 'morvanta:history-loaded';
+
+function markLoaded(): void {
+  globalThis.performance?.mark?.(HISTORY_LOADED_MARK);
+}
+
 export function PreviousResultScreen() {
   const isMounted = useIsMounted();
   const [_service] = useState(() => new ApiResultsService());
@@ -46,6 +53,7 @@ export function PreviousResultScreen() {
       try {
         const list = await _service.fetchPreviousResultsAll(forceRefresh);
         if (!isMounted()) return;
+        markLoaded();
         setResults(list);
         setIsLoading(false);
         setError(null);
