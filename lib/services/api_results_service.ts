@@ -20,38 +20,10 @@ import {
 } from '../models/json_reading';
 import { settings } from '../settings';
 import { decodeBody } from './body_decoding';
+import { ApiServiceException, NO_INTERNET } from './service_errors';
 import { classifyTransportFailure, describeFailure, type TransportFailureKind } from './transport_failures';
 
-/** A service failure: `message` is for the user, `details` for diagnosis. */
-export class ApiServiceException extends Error {
-  readonly details?: string;
-
-  constructor(message: string, details?: string) {
-    super(message);
-    this.name = 'ApiServiceException';
-    if (details !== undefined) this.details = details;
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  toString(): string {
-    return this.details ?? this.message;
-  }
-}
-
-/** The server cannot be reached. Thrown only by the contact submission, always as NO_INTERNET. */
-export class NoInternetException extends Error {
-  constructor() {
-    super('No internet connection');
-    this.name = 'NoInternetException';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  toString(): string {
-    return this.message;
-  }
-}
-
-export const NO_INTERNET = new NoInternetException();
+export { ApiServiceException, NO_INTERNET, NoInternetException } from './service_errors';
 
 /** A complete response: status, headers and the body decoded by its charset. */
 export interface HttpResponse {

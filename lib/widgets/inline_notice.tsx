@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiServiceException, NoInternetException } from '../services/api_results_service';
+import { ApiServiceException, NoInternetException } from '../services/service_errors';
 import { useAppTheme } from '../theme';
 import { Icon, type IconName } from './icons';
 
