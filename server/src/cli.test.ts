@@ -289,6 +289,8 @@ describe('the command line itself', () => {
     const firstLine = err.split('\n')[0];
     expect(firstLine).not.toMatch(/[\u0000-\u001f\u202e]/);
     expect(firstLine.length).toBeLessThan(300);
+    // The value's unprintable character is shown escaped on the line that repeats it.
+    expect(firstLine).toMatch(/\\u(001b|000a|202e)/);
   });
 });
 
