@@ -1,7 +1,7 @@
 // Reading rules for the results server's JSON: its parser, the text form of a
 // JSON value, date texts and integer texts.
 
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 import { DateTime } from './date_time';
 
@@ -25,16 +25,176 @@ export class FormatError extends Error {
 
 /**
  * Parses JSON text. Throws SyntaxError for anything that is not JSON. A key
- * given twice keeps its last value, as JSON.parse does.
+ * given twice keeps its last value, as JSON.parse does. Depth costs heap, not
+ * stack: a body nested thousands of levels deep reads like any other.
  */
 export function parseJson(text: string): JsonValue {
   // Without a number in it, the platform's parser gives the same values as the
   // lossless one (which exists for numbers) and is several times faster: a long
   // history of string results is read in a fraction of the time.
   if (!hasNumberToken(text)) return JSON.parse(text) as JsonValue;
-  return parse(text, null, {
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  return new LosslessReader(text).read();
+}
+
+/** A container being filled: an array, or an object with the key whose value comes next. */
+type Open = { array: JsonValue[] } | { object: JsonObject; key: string };
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** A JSON reader with its own stack of open containers, so nesting never recurses; numbers stay LosslessNumber. */
+class LosslessReader {
+  private i = 0;
+
+  constructor(private readonly text: string) {}
+
+  read(): JsonValue {
+    const stack: Open[] = [];
+    let value: JsonValue;
+    for (;;) {
+      this.skipSpace();
+      const c = this.text[this.i];
+      if (c === '[') {
+        this.i++;
+        this.skipSpace();
+        if (this.text[this.i] !== ']') {
+          stack.push({ array: [] });
+          continue;
+        }
+        this.i++;
+        value = [];
+      } else if (c === '{') {
+        this.i++;
+        this.skipSpace();
+        if (this.text[this.i] !== '}') {
+          stack.push({ object: {}, key: this.readKey() });
+          continue;
+        }
+        this.i++;
+        value = {};
+      } else {
+        value = this.readScalar();
+      }
+      // Close every container that this value completes.
+      for (;;) {
+        const top = stack[stack.length - 1];
+        if (top === undefined) {
+          this.skipSpace();
+          if (this.i < this.text.length) this.fail();
+          return value;
+        }
+        if ('array' in top) top.array.push(value);
+        else setKey(top.object, top.key, value);
+        this.skipSpace();
+        const next = this.text[this.i++];
+        if (next === ',') {
+          if ('object' in top) {
+            this.skipSpace();
+            top.key = this.readKey();
+          }
+          break;
+        }
+        if (next !== ('array' in top ? ']' : '}')) this.fail(this.i - 1);
+        stack.pop();
+        value = 'array' in top ? top.array : top.object;
+      }
+    }
+  }
+
+  private readKey(): string {
+    if (this.text[this.i] !== '"') this.fail();
+    const key = this.readString();
+    this.skipSpace();
+    if (this.text[this.i++] !== ':') this.fail(this.i - 1);
+    return key;
+  }
+
+  private readScalar(): JsonValue {
+    const c = this.text[this.i];
+    if (c === '"') return this.readString();
+    for (const [word, value] of LITERALS) {
+      if (this.text.startsWith(word, this.i)) {
+        this.i += word.length;
+        return value;
+      }
+    }
+    NUMBER.lastIndex = this.i;
+    const match = NUMBER.exec(this.text);
+    if (match === null) this.fail();
+    this.i += match[0].length;
+    return new LosslessNumber(match[0]);
+  }
+
+  private readString(): string {
+    const text = this.text;
+    let out = '';
+    let start = ++this.i;
+    for (;;) {
+      const code = text.charCodeAt(this.i);
+      if (Number.isNaN(code) || code < 0x20) this.fail();
+      if (code === 0x22) break;
+      if (code === 0x5c) {
+        out += text.slice(start, this.i);
+        const e = text[this.i + 1];
+        if (e === 'u') {
+          const hex = text.slice(this.i + 2, this.i + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail();
+          out += String.fromCharCode(parseInt(hex, 16));
+          this.i += 6;
+        } else {
+          const escaped = e === undefined ? undefined : ESCAPES[e];
+          if (escaped === undefined) this.fail(this.i + 1);
+          out += escaped;
+          this.i += 2;
+        }
+        start = this.i;
+      } else {
+        this.i++;
+      }
+    }
+    out += text.slice(start, this.i);
+    this.i++;
+    return out;
+  }
+
+  private skipSpace(): void {
+    const text = this.text;
+    for (;;) {
+      const c = text.charCodeAt(this.i);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      this.i++;
+    }
+  }
+
+  private fail(at: number = this.i): never {
+    throw new SyntaxError(
+      at >= this.text.length ? 'Unexpected end of JSON input' : `Unexpected character at position ${at}`,
+    );
+  }
+}
+
+const LITERALS: readonly (readonly [string, JsonValue])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
+
+/** Sets a key as an own data property; "__proto__" stays plain data, as JSON.parse keeps it. */
+function setKey(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
 }
 
 /** Whether the text holds a number token outside its strings; the text need not be valid JSON. */
@@ -43,7 +203,8 @@ function hasNumberToken(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // the escaped character cannot end the string
+      if (c === 0x5c)
+        i++; // the escaped character cannot end the string
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;
@@ -94,7 +255,46 @@ export function textForm(value: JsonValue | undefined): string {
     // Beyond the double range (1e400) no decimal form reads back; keep what the server wrote.
     return Number.isFinite(double) ? doubleText(double) : literal;
   }
-  return stringify(value) ?? '';
+  return compactText(value);
+}
+
+/** A piece of output text, kept apart from the JSON values on the work stack. */
+class Piece {
+  constructor(readonly text: string) {}
+}
+const COMMA = new Piece(',');
+const CLOSE_ARRAY = new Piece(']');
+const CLOSE_OBJECT = new Piece('}');
+
+/** The compact JSON text of a parsed value, numbers as written; a work stack instead of recursion. */
+function compactText(root: JsonValue): string {
+  const parts: string[] = [];
+  const work: (JsonValue | Piece)[] = [root];
+  while (work.length > 0) {
+    const item = work.pop() as JsonValue | Piece;
+    if (item instanceof Piece) parts.push(item.text);
+    else if (item === null) parts.push('null');
+    else if (typeof item === 'string') parts.push(JSON.stringify(item));
+    else if (typeof item === 'boolean') parts.push(item ? 'true' : 'false');
+    else if (isLosslessNumber(item)) parts.push(item.value);
+    else if (Array.isArray(item)) {
+      parts.push('[');
+      work.push(CLOSE_ARRAY);
+      for (let k = item.length - 1; k >= 0; k--) {
+        work.push(item[k]);
+        if (k > 0) work.push(COMMA);
+      }
+    } else {
+      const entries = Object.entries(item).filter(([, v]) => v !== undefined) as [string, JsonValue][];
+      parts.push('{');
+      work.push(CLOSE_OBJECT);
+      for (let k = entries.length - 1; k >= 0; k--) {
+        work.push(entries[k][1], new Piece(`${JSON.stringify(entries[k][0])}:`));
+        if (k > 0) work.push(COMMA);
+      }
+    }
+  }
+  return parts.join('');
 }
 
 const INT64_MIN = -(2n ** 63n);
