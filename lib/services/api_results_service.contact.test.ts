@@ -2,15 +2,12 @@
 // protocol against a real loopback server.
 
 import { closedPort, json, reply, startTestServer, type TestServer } from '../../test/http_test_server';
-import {
-  ApiResultsService,
-  ApiServiceException,
-  NO_INTERNET,
-  contactFields,
-  encodeForm,
-  judgeContactReply,
-} from './api_results_service';
+import { freshServices } from '../../test/service_setup';
+import { ApiServiceException, NO_INTERNET } from './api_results_service';
+import { contactFields, judgeContactReply } from './contact_reply';
+import { encodeForm } from './http_transport';
 
+const serviceAt = freshServices();
 const GAVE_UP = "Couldn't send your message right now. Please try again later.";
 
 describe('judgeContactReply', () => {
@@ -54,6 +51,18 @@ describe('judgeContactReply', () => {
   });
 });
 
+describe('deep replies', () => {
+  const deep = '['.repeat(4_800) + '1' + ']'.repeat(4_800);
+
+  test('a refusal nested thousands of levels deep is still a refusal', () => {
+    expect(judgeContactReply(200, `{"success": false, "message": "Not sent", "extra": ${deep}}`)).toEqual({
+      accepted: false,
+      text: 'Not sent',
+    });
+    expect(judgeContactReply(200, `{"success": true, "extra": ${deep}}`).accepted).toBe(true);
+  });
+});
+
 describe('form body', () => {
   test('fields in order, form-encoded with "+" for spaces and UTF-8 percent-escapes', () => {
     expect(encodeForm(contactFields('Ann Lee', 'a+b@c.d', 'Hi & bye', 'Line 1\nCafé 100%', 'submit'))).toBe(
@@ -70,11 +79,10 @@ describe('submitContact', () => {
   let server: TestServer;
   let log: jest.SpyInstance;
   const submit = () =>
-    new ApiResultsService(server.origin).submitContact('Ann Lee', 'ann@example.com', 'Hello', 'A message');
+    serviceAt(server.origin).submitContact('Ann Lee', 'ann@example.com', 'Hello', 'A message');
   const actions = () => server.requests.map((r) => new URLSearchParams(r.text).get('action'));
 
   beforeEach(async () => {
-    ApiResultsService.resetForTests();
     server = await startTestServer();
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -154,7 +162,7 @@ describe('submitContact', () => {
 
   test('an unreachable server ends it at the first attempt with NoInternetException', async () => {
     const origin = `http://127.0.0.1:${await closedPort()}`;
-    await expect(new ApiResultsService(origin).submitContact('a', 'b', 'c', 'd')).rejects.toBe(NO_INTERNET);
+    await expect(serviceAt(origin).submitContact('a', 'b', 'c', 'd')).rejects.toBe(NO_INTERNET);
     expect(log).not.toHaveBeenCalled();
   });
 

@@ -3,34 +3,26 @@
 import * as fc from 'fast-check';
 
 import { json, reply, startTestServer, type TestServer } from '../../test/http_test_server';
+import { failureOf, freshServices } from '../../test/service_setup';
 import { CommonNumber } from '../models/common_number';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
 import { ApiResultsService, ApiServiceException, NoInternetException } from './api_results_service';
 
+const serviceAt = freshServices();
 const READ_FAILURE = "We couldn't read the server response. Please try again.";
 const BAD_STATUS = 'Service temporarily unavailable. Please try again later.';
 
 let server: TestServer;
 let service: ApiResultsService;
 
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
 function day(date: DateTime): [number, number, number] {
   return [date.year, date.month, date.day];
 }
 
 beforeEach(async () => {
-  ApiResultsService.resetForTests();
   server = await startTestServer();
-  service = new ApiResultsService(server.origin);
+  service = serviceAt(server.origin);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -62,7 +54,7 @@ describe('cache', () => {
     server.fallback = json(200, { data: { date: '2024-05-01', first: '12', second: '34' } });
     const first = await service.fetchDailyResult(false);
     jest.setSystemTime(START + 4 * 60_000 + 59_000);
-    const other = new ApiResultsService(server.origin);
+    const other = serviceAt(server.origin);
     expect(await other.fetchDailyResult(false)).toBe(first);
     expect(other.cachedDailyResult()).toBe(first);
     expect(server.requests).toHaveLength(1);
@@ -91,7 +83,7 @@ describe('cache', () => {
     const forced = await service.fetchDailyResult(true);
     expect(forced.first).toBe('2');
     jest.setSystemTime(START + 8 * 60_000);
-    expect(new ApiResultsService(server.origin).cachedDailyResult()).toBe(forced);
+    expect(serviceAt(server.origin).cachedDailyResult()).toBe(forced);
     expect(server.requests).toHaveLength(2);
   });
 
