@@ -37,7 +37,11 @@ export function parseJson(text: string): JsonValue {
 }
 
 /** A container being filled: an array, or an object with the key whose value comes next. */
-type Open = { array: JsonValue[] } | { object: JsonObject; key: string };
+interface Open {
+  array: JsonValue[] | null;
+  object: JsonObject | null;
+  key: string;
+}
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const ESCAPES: Record<string, string> = {
@@ -58,74 +62,80 @@ class LosslessReader {
   constructor(private readonly text: string) {}
 
   read(): JsonValue {
+    const text = this.text;
     const stack: Open[] = [];
     let value: JsonValue;
     for (;;) {
       this.skipSpace();
-      const c = this.text[this.i];
-      if (c === '[') {
+      const c = text.charCodeAt(this.i);
+      if (c === 0x5b /* [ */) {
         this.i++;
         this.skipSpace();
-        if (this.text[this.i] !== ']') {
-          stack.push({ array: [] });
+        if (text.charCodeAt(this.i) !== 0x5d) {
+          stack.push({ array: [], object: null, key: '' });
           continue;
         }
         this.i++;
         value = [];
-      } else if (c === '{') {
+      } else if (c === 0x7b /* { */) {
         this.i++;
         this.skipSpace();
-        if (this.text[this.i] !== '}') {
-          stack.push({ object: {}, key: this.readKey() });
+        if (text.charCodeAt(this.i) !== 0x7d) {
+          stack.push({ array: null, object: {}, key: this.readKey() });
           continue;
         }
         this.i++;
         value = {};
       } else {
-        value = this.readScalar();
+        value = this.readScalar(c);
       }
       // Close every container that this value completes.
       for (;;) {
         const top = stack[stack.length - 1];
         if (top === undefined) {
           this.skipSpace();
-          if (this.i < this.text.length) this.fail();
+          if (this.i < text.length) this.fail();
           return value;
         }
-        if ('array' in top) top.array.push(value);
-        else setKey(top.object, top.key, value);
+        if (top.array !== null) top.array.push(value);
+        else setKey(top.object as JsonObject, top.key, value);
         this.skipSpace();
-        const next = this.text[this.i++];
-        if (next === ',') {
-          if ('object' in top) {
+        const next = text.charCodeAt(this.i++);
+        if (next === 0x2c /* , */) {
+          if (top.object !== null) {
             this.skipSpace();
             top.key = this.readKey();
           }
           break;
         }
-        if (next !== ('array' in top ? ']' : '}')) this.fail(this.i - 1);
+        if (next !== (top.array !== null ? 0x5d : 0x7d)) this.fail(this.i - 1);
         stack.pop();
-        value = 'array' in top ? top.array : top.object;
+        value = top.array ?? (top.object as JsonObject);
       }
     }
   }
 
   private readKey(): string {
-    if (this.text[this.i] !== '"') this.fail();
+    if (this.text.charCodeAt(this.i) !== 0x22) this.fail();
     const key = this.readString();
     this.skipSpace();
-    if (this.text[this.i++] !== ':') this.fail(this.i - 1);
+    if (this.text.charCodeAt(this.i++) !== 0x3a /* : */) this.fail(this.i - 1);
     return key;
   }
 
-  private readScalar(): JsonValue {
-    const c = this.text[this.i];
-    if (c === '"') return this.readString();
-    for (const [word, value] of LITERALS) {
-      if (this.text.startsWith(word, this.i)) {
-        this.i += word.length;
-        return value;
-      }
+  private readScalar(c: number): JsonValue {
+    if (c === 0x22) return this.readString();
+    if (c === 0x74 /* t */ && this.text.startsWith('true', this.i)) {
+      this.i += 4;
+      return true;
+    }
+    if (c === 0x66 /* f */ && this.text.startsWith('false', this.i)) {
+      this.i += 5;
+      return false;
+    }
+    if (c === 0x6e /* n */ && this.text.startsWith('null', this.i)) {
+      this.i += 4;
+      return null;
     }
     NUMBER.lastIndex = this.i;
     const match = NUMBER.exec(this.text);
@@ -136,43 +146,42 @@ class LosslessReader {
 
   private readString(): string {
     const text = this.text;
+    let i = this.i + 1;
+    let start = i;
     let out = '';
-    let start = ++this.i;
     for (;;) {
-      const code = text.charCodeAt(this.i);
-      if (Number.isNaN(code) || code < 0x20) this.fail();
+      const code = text.charCodeAt(i);
       if (code === 0x22) break;
-      if (code === 0x5c) {
-        out += text.slice(start, this.i);
-        const e = text[this.i + 1];
-        if (e === 'u') {
-          const hex = text.slice(this.i + 2, this.i + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail();
-          out += String.fromCharCode(parseInt(hex, 16));
-          this.i += 6;
-        } else {
-          const escaped = e === undefined ? undefined : ESCAPES[e];
-          if (escaped === undefined) this.fail(this.i + 1);
-          out += escaped;
-          this.i += 2;
-        }
-        start = this.i;
-      } else {
-        this.i++;
+      if (code < 0x20 || code !== code /* NaN: the text ended */) this.fail(i);
+      if (code !== 0x5c) {
+        i++;
+        continue;
       }
+      out += text.slice(start, i);
+      const e = text[i + 1];
+      if (e === 'u') {
+        const hex = text.slice(i + 2, i + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail(i);
+        out += String.fromCharCode(parseInt(hex, 16));
+        i += 6;
+      } else {
+        const escaped = e === undefined ? undefined : ESCAPES[e];
+        if (escaped === undefined) this.fail(i + 1);
+        out += escaped;
+        i += 2;
+      }
+      start = i;
     }
-    out += text.slice(start, this.i);
-    this.i++;
-    return out;
+    this.i = i + 1;
+    return out + text.slice(start, i);
   }
 
   private skipSpace(): void {
     const text = this.text;
-    for (;;) {
-      const c = text.charCodeAt(this.i);
-      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
-      this.i++;
-    }
+    let i = this.i;
+    let c = text.charCodeAt(i);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    this.i = i;
   }
 
   private fail(at: number = this.i): never {
@@ -181,12 +190,6 @@ class LosslessReader {
     );
   }
 }
-
-const LITERALS: readonly (readonly [string, JsonValue])[] = [
-  ['true', true],
-  ['false', false],
-  ['null', null],
-];
 
 /** Sets a key as an own data property; "__proto__" stays plain data, as JSON.parse keeps it. */
 function setKey(object: JsonObject, key: string, value: JsonValue): void {

@@ -6,6 +6,7 @@ import { CONTACT_PATH, RESULT_PATHS, type ResultEndpoint } from '../contract';
 import type { CommonNumber } from '../models/common_number';
 import type { DailyResult } from '../models/daily_result';
 import { settings } from '../settings';
+import { CONTACT_FAILED_TEXT } from '../texts';
 import { CONTACT_ACTIONS, contactFields, judgeContactReply } from './contact_reply';
 import { fetchClient, safeGet, safePost, type HttpClient } from './http_transport';
 import { readEndpointResponse, type EndpointResults } from './result_formats';
@@ -14,7 +15,6 @@ import { ApiServiceException } from './service_errors';
 export { ApiServiceException, NO_INTERNET, NoInternetException } from './service_errors';
 
 const FRESHNESS_MS = 5 * 60 * 1000;
-const CONTACT_FAILED_MESSAGE = "Couldn't send your message right now. Please try again later.";
 
 /** Each endpoint's last result with the wall-clock time (ms since 1970) it was stored at. */
 export class ResultCache {
@@ -137,7 +137,7 @@ export class ApiResultsService {
       if (accepted) return text;
       lastText = text;
     }
-    throw new ApiServiceException(CONTACT_FAILED_MESSAGE, lastText);
+    throw new ApiServiceException(CONTACT_FAILED_TEXT, lastText);
   }
 
   private cached<K extends ResultEndpoint>(key: K): EndpointResults[K] | null {
