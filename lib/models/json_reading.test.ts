@@ -327,6 +327,18 @@ describe('parseJson at any depth', () => {
     expect(textForm(parseJson(`{"deep":${text},"n":2}`))).toBe(`{"deep":${text},"n":2}`);
   });
 
+  test('text without numbers still reads where the platform parser runs out of stack', () => {
+    const deep = '['.repeat(5_000) + '"x"' + ']'.repeat(5_000);
+    const parse = jest.spyOn(JSON, 'parse').mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      expect(textForm(parseJson(deep))).toBe(deep);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   test('reads every JSON text as the lossless parser reads it', () => {
     fc.assert(
       fc.property(fc.json({ depthSize: 'medium' }), (text) => {

@@ -32,7 +32,14 @@ export function parseJson(text: string): JsonValue {
   // Without a number in it, the platform's parser gives the same values as the
   // lossless one (which exists for numbers) and is several times faster: a long
   // history of string results is read in a fraction of the time.
-  if (!hasNumberToken(text)) return JSON.parse(text) as JsonValue;
+  if (!hasNumberToken(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch (error) {
+      // An engine whose parser recurses runs out of stack on deep text; ours does not.
+      if (error instanceof SyntaxError) throw error;
+    }
+  }
   return new LosslessReader(text).read();
 }
 
