@@ -103,12 +103,26 @@ async function backendPids(db: TestDatabase): Promise<number[]> {
     expect((await fetch(`${server.origin}/api/daily-result`)).status).toBe(200);
     const pids = await backendPids(db);
     expect(pids.length).toBeGreaterThan(0);
+    // The database is shared with other runs: the backends are resumed whatever happens here.
+    const resume = () => {
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGCONT');
+        } catch {
+          // already gone
+        }
+      }
+    };
+    process.once('exit', resume);
+    const safety = setTimeout(resume, 3000);
     for (const pid of pids) process.kill(pid, 'SIGSTOP');
     let reply: Response;
     try {
       reply = await fetch(`${server.origin}/api/daily-result`);
     } finally {
-      for (const pid of pids) process.kill(pid, 'SIGCONT');
+      clearTimeout(safety);
+      resume();
+      process.off('exit', resume);
     }
     expect(reply.status).toBe(500);
     expect(await reply.json()).toEqual(FAILURE);
