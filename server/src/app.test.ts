@@ -4,7 +4,7 @@ import { CONTACT_ACCEPTED } from './app';
 import { CONTACT_BODY_LIMIT } from './contact';
 import { addDays } from './dates';
 import { SqliteResultsStore } from './storage/sqlite';
-import { contactBody, postForm, startTestApp, type TestApp } from './testing';
+import { contactBody, postForm, startTestApp, type TestApp } from '../test/testing';
 
 const NOON = new Date('2024-05-10T12:00:00Z');
 const TODAY = '2024-05-10';

@@ -3,7 +3,7 @@
 
 import { SCHEMA_VERSION as POSTGRES_SCHEMA_VERSION } from './postgres';
 import { SCHEMA_VERSION as SQLITE_SCHEMA_VERSION } from './sqlite';
-import { testBackends, type TestDatabase } from './test_backends';
+import { testBackends, type TestDatabase } from '../../test/test_backends';
 import type { CommonNumbers, ContactMessageInput } from './types';
 
 const BLANK = { house: '', ending: '', direct1: '', house1: '', ending1: '' };
