@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 
 import { Client, Pool, type PoolClient, type QueryConfig } from 'pg';
 
+import { CREATE_VERSION_TABLE, CURRENT_VERSION, migrationScript, migrations } from './migrations';
 import type {
   CommonNumbers,
   ContactMessageInput,
@@ -24,52 +25,10 @@ import type {
 } from './types';
 
 /**
- * Numbered schema steps, the same steps as the SQLite store's in this
- * dialect: dates stay "YYYY-MM-DD" texts, compared byte-wise ("C") whatever
- * the database's collation.
+ * The same schema steps as the SQLite store's in this dialect: dates stay
+ * "YYYY-MM-DD" texts, compared byte-wise ("C") whatever the database's collation.
  */
-export const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE results (
-    draw_date  text COLLATE "C" PRIMARY KEY,
-    first      text NOT NULL DEFAULT '',
-    second     text NOT NULL DEFAULT '',
-    updated_at text NOT NULL
-  );
-
-  CREATE TABLE common_numbers (
-    draw_date  text COLLATE "C" PRIMARY KEY,
-    direct     text NOT NULL,
-    house      text NOT NULL,
-    ending     text NOT NULL,
-    direct1    text NOT NULL,
-    house1     text NOT NULL,
-    ending1    text NOT NULL,
-    updated_at text NOT NULL
-  );
-
-  CREATE TABLE contact_messages (
-    id          bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    received_ms bigint NOT NULL,
-    client      text NOT NULL,
-    name        text NOT NULL,
-    email       text NOT NULL,
-    subject     text NOT NULL,
-    message     text NOT NULL,
-    action      text
-  );
-  CREATE INDEX contact_messages_by_client ON contact_messages (client, received_ms);
-
-  -- Bumped in the same transaction as every change to published data.
-  CREATE TABLE data_version (
-    id      integer PRIMARY KEY CHECK (id = 1),
-    version bigint NOT NULL
-  );
-  INSERT INTO data_version (id, version) VALUES (1, 0);
-  `,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
+export const SCHEMA_VERSION = migrations('postgres').length;
 
 /** Notified in every transaction that changes published data; the payload is the new version. */
 export const CHANGE_CHANNEL = 'morvanta_data_changed';
@@ -505,21 +464,9 @@ async function migrate(pool: Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     // Two instances starting on a fresh database migrate one after the other.
     await client.query(slow('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MIGRATION]));
-    await client.query(slow('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)'));
-    const { rows } = await client.query<{ version: number | null }>(
-      slow('SELECT max(version) AS version FROM schema_version'),
-    );
-    const current = rows[0].version ?? 0;
-    if (current > MIGRATIONS.length) {
-      throw new Error(
-        `The database is at schema version ${current}, newer than this server knows (${MIGRATIONS.length}); update the server.`,
-      );
-    }
-    for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-      await client.query(slow(MIGRATIONS[version - 1]));
-      await client.query(slow('DELETE FROM schema_version'));
-      await client.query(slow('INSERT INTO schema_version (version) VALUES ($1)', [version]));
-    }
+    await client.query(slow(CREATE_VERSION_TABLE));
+    const { rows } = await client.query<{ version: number | null }>(slow(CURRENT_VERSION));
+    for (const sql of migrationScript('postgres', rows[0].version ?? 0)) await client.query(slow(sql));
     await client.query(slow('COMMIT'));
   });
 }
