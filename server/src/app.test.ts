@@ -1,6 +1,6 @@
 import { ApiResultsService, ApiServiceException } from '../../lib/services/api_results_service';
 import type { DateTime } from '../../lib/models/date_time';
-import { CONTACT_ACCEPTED } from './app';
+import { CONTACT_ACCEPTED } from './routes/contact';
 import { CONTACT_BODY_LIMIT } from './contact';
 import { addDays } from './dates';
 import { SqliteResultsStore } from './storage/sqlite';
