@@ -1,10 +1,9 @@
-// The schema steps as files, and databases made before the steps were files.
+// The schema steps as files. How a database made before them opens is tested over both stores in store.test.ts.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { makeTempDir } from '../../test/testing';
-import { testBackends, type TestDatabase } from '../../test/test_backends';
 import { migrationScript, migrations, readSteps, type Dialect } from './migrations';
 
 test('both dialects have the same steps, numbered from 1', () => {
@@ -67,37 +66,5 @@ describe('a folder of steps', () => {
   ])('%j is refused', (files, message) => {
     write(files);
     expect(() => readSteps(temp.dir)).toThrow(message);
-  });
-});
-
-describe.each(testBackends())('%s database made by the earlier server', (name, backend) => {
-  let db: TestDatabase;
-  beforeEach(async () => {
-    db = await backend.create();
-  });
-  afterEach(async () => {
-    await db.remove();
-  });
-
-  test('opens as it is, data and version record unchanged', async () => {
-    // The first step's text is the one the earlier server ran, with its own version table.
-    const statements = migrations(name)[0]
-      .sql.split(';')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-    for (const sql of statements) await db.query(sql);
-    await db.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-    await db.query('INSERT INTO schema_version (version) VALUES (1)');
-    await db.query(
-      "INSERT INTO results (draw_date, first, second, updated_at) VALUES ('2024-05-09', '12', '', '2024-05-09T00:00:00.000Z')",
-    );
-
-    const store = await db.open();
-    expect(await store.resultOf('2024-05-09')).toEqual({ date: '2024-05-09', first: '12', second: '' });
-    await store.publishRound('2024-05-09', 'second', '34');
-    expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
-    expect(await db.query('SELECT version FROM data_version')).toEqual([
-      { version: name === 'sqlite' ? 1 : '1' },
-    ]);
   });
 });

@@ -319,12 +319,9 @@ export class PostgresResultsStore implements ResultsStore {
    * instance serves its own publish on the next request.
    */
   private async write<T>(work: (client: PoolClient) => Promise<{ result: T; changed: boolean }>): Promise<T> {
-    return inTransaction(this.pool, async (client) => {
-      const { result, changed } = await work(client);
-      await client.query('COMMIT');
-      if (changed) this.invalidate();
-      return result;
-    });
+    const { result, changed } = await inTransaction(this.pool, work);
+    if (changed) this.invalidate();
+    return result;
   }
 
   private invalidate(): void {
@@ -419,12 +416,17 @@ async function bumpVersion(client: PoolClient): Promise<void> {
 }
 
 /**
- * Runs `work` in a transaction on a connection of its own; `work` commits. A
- * failure rolls back. A connection checked out of the pool has no error
- * listener of the pool's, so it gets one here: a connection that breaks while
- * in use (database restarted, backend killed) would otherwise end the process.
+ * Runs `work` in a transaction on a connection of its own and commits it
+ * (with `commit`, which may carry a longer limit); a failure rolls back. A
+ * connection checked out of the pool has no error listener of the pool's, so
+ * it gets one here: a connection that breaks while in use (database
+ * restarted, backend killed) would otherwise end the process.
  */
-async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+  commit: string | QueryConfig = 'COMMIT',
+): Promise<T> {
   const client = await pool.connect();
   let broken = false;
   const onError = () => {
@@ -433,7 +435,9 @@ async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promis
   client.on('error', onError);
   try {
     await client.query('BEGIN');
-    return await work(client);
+    const result = await work(client);
+    await client.query(commit);
+    return result;
   } catch (error) {
     // A connection that broke, or cannot even roll back, is not handed out again.
     if (!broken && !isTimeout(error)) {
@@ -461,14 +465,17 @@ function slow(text: string, values?: unknown[]): QueryConfig {
 }
 
 async function migrate(pool: Pool): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    // Two instances starting on a fresh database migrate one after the other.
-    await client.query(slow('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MIGRATION]));
-    await client.query(slow(CREATE_VERSION_TABLE));
-    const { rows } = await client.query<{ version: number | null }>(slow(CURRENT_VERSION));
-    for (const sql of migrationScript('postgres', rows[0].version ?? 0)) await client.query(slow(sql));
-    await client.query(slow('COMMIT'));
-  });
+  await inTransaction(
+    pool,
+    async (client) => {
+      // Two instances starting on a fresh database migrate one after the other.
+      await client.query(slow('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MIGRATION]));
+      await client.query(slow(CREATE_VERSION_TABLE));
+      const { rows } = await client.query<{ version: number | null }>(slow(CURRENT_VERSION));
+      for (const sql of migrationScript('postgres', rows[0].version ?? 0)) await client.query(slow(sql));
+    },
+    slow('COMMIT'),
+  );
 }
 
 const COMMON_COLUMNS = 'draw_date AS date, direct, house, ending, direct1, house1, ending1';
