@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
-import type { RouteName } from '../main';
+import type { RouteName } from '../routes';
 import type { CommonNumber } from '../models/common_number';
 import type { DateTime } from '../models/date_time';
 import { ApiResultsService } from '../services/api_results_service';

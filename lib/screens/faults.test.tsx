@@ -21,7 +21,7 @@ import {
 } from '../../test/fault_server';
 import { installRealFetch } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
-import type { RouteName } from '../main';
+import type { RouteName } from '../routes';
 import { ApiResultsService } from '../services/api_results_service';
 import { settings } from '../settings';
 import { CommonNumberScreen } from './common_number_screen';

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { RouteName } from '../main';
+import type { RouteName } from '../routes';
 import type { DailyResult } from '../models/daily_result';
 import type { DateTime } from '../models/date_time';
 import { ApiResultsService, NoInternetException } from '../services/api_results_service';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { RouteName } from '../main';
+import type { RouteName } from '../routes';
 import type { DailyResult } from '../models/daily_result';
 import { ApiResultsService, NoInternetException } from '../services/api_results_service';
 import { useAppTheme } from '../theme';

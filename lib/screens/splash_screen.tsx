@@ -12,7 +12,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import type { AppNavigation } from '../main';
+import type { AppNavigation } from '../routes';
 import { useAppTheme, type AppTheme } from '../theme';
 import { useIsMounted } from '../widgets/use_mounted';
 

@@ -3,7 +3,7 @@ import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppNavigation, RouteName } from '../main';
+import type { AppNavigation, RouteName } from '../routes';
 import { settings } from '../settings';
 import { useAppTheme } from '../theme';
 import { Icon, type IconName } from './icons';

@@ -14,7 +14,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../main';
+import type { RouteName } from '../routes';
 import { headerBar, useAppTheme, withAlpha } from '../theme';
 import { AppBarTitle } from './app_bar_title';
 import { AppDrawer } from './app_drawer';
