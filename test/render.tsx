@@ -60,9 +60,9 @@ function resolveScreens(
   if (routes === 'real') {
     // Loaded here rather than at the top so that tests of single widgets do
     // not pull in every screen.
+    type ScreenTable = typeof import('../lib/screens/route_screens');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { ROUTE_TABLE } =
-      require('../lib/screens/route_screens') as typeof import('../lib/screens/route_screens');
+    const { ROUTE_TABLE } = require('../lib/screens/route_screens') as ScreenTable;
     for (const r of ROUTE_TABLE) table[r.name] = r.component;
   } else {
     for (const name of ROUTE_NAMES) table[name] = routes?.[name] ?? stubScreen(name);
