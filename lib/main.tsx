@@ -9,9 +9,8 @@ import { StyleSheet } from 'react-native';
 
 import { ROUTES, type RouteParams } from './routes';
 import { ROUTE_TABLE } from './screens/route_screens';
-import { appTheme, navigationTheme } from './theme';
-
-const APP_TITLE = 'Morvanta';
+import { APP_NAME } from './texts';
+import { BLACK, appTheme, navigationTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -31,7 +30,7 @@ export function MyApp() {
           <NavigationContainer
             theme={navigationTheme}
             initialState={INITIAL_STATE}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            documentTitle={{ formatter: () => APP_NAME }}
           >
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
@@ -50,4 +49,4 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#000000' } });
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: BLACK } });

@@ -15,7 +15,8 @@ import {
   type Handler,
   type TestServer,
 } from '../../test/http_test_server';
-import { ContactScreen, checkContactFields, contactOutcomeText } from './contact_screen';
+import { checkContactFields, contactOutcomeText } from '../state/contact_form';
+import { ContactScreen } from './contact_screen';
 
 // Every bottom message the screen asks for, to tell "nothing shown" apart
 // from "shown on a screen that has already gone".

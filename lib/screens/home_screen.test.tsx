@@ -13,7 +13,8 @@ import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services
 import { settings } from '../settings';
 import { Icon } from '../widgets/icons';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { HomeScreen, _HomeTopSection, _sameDay, type HomeTopSectionProps } from './home_screen';
+import { HomeTopSection, type HomeTopSectionProps } from './home_banner';
+import { HomeScreen, sameDay } from './home_screen';
 
 jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
 
@@ -102,7 +103,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('_sameDay', () => {
+describe('sameDay', () => {
   it.each([
     ['same day, other times', DateTime.local(2024, 5, 10, 0, 0), DateTime.local(2024, 5, 10, 23, 59), true],
     [
@@ -115,8 +116,8 @@ describe('_sameDay', () => {
     ['same day and month, other year', DateTime.local(2023, 5, 10), DateTime.local(2024, 5, 10), false],
     ['same day, other month', DateTime.utc(2024, 4, 10), DateTime.utc(2024, 5, 10), false],
   ])('%s', (_name, a, b, expected) => {
-    expect(_sameDay(a, b)).toBe(expected);
-    expect(_sameDay(b, a)).toBe(expected);
+    expect(sameDay(a, b)).toBe(expected);
+    expect(sameDay(b, a)).toBe(expected);
   });
 });
 
@@ -594,7 +595,7 @@ describe('HomeScreen timer and lifecycle', () => {
   });
 });
 
-describe('_HomeTopSection', () => {
+describe('HomeTopSection', () => {
   const result = new DailyResult(DateTime.utc(2024, 3, 5, 19, 10), '42', '17');
 
   function videoStyle() {
@@ -604,7 +605,7 @@ describe('_HomeTopSection', () => {
   }
 
   it('plays the packaged video muted in a loop, on black until it is ready', () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     expect(players).toHaveLength(1);
     const player = players[0];
     expect(player).toMatchObject({ loop: true, volume: 0, muted: true });
@@ -623,7 +624,7 @@ describe('_HomeTopSection', () => {
   });
 
   it('stays black and silent when the video cannot load', () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     act(() => players[0].setStatus('error'));
     expect(videoStyle().opacity).toBe(0);
     expect(players[0].play).not.toHaveBeenCalled();
@@ -635,7 +636,7 @@ describe('_HomeTopSection', () => {
     function Harness() {
       const [props, set] = useState<HomeTopSectionProps>({ result, noticeText: null, noticeIcon: null });
       setProps = set;
-      return <_HomeTopSection {...props} />;
+      return <HomeTopSection {...props} />;
     }
     render(<Harness />);
     act(() => players[0].setStatus('readyToPlay'));
@@ -658,7 +659,7 @@ describe('_HomeTopSection', () => {
   });
 
   it('releases a player that never became ready', () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     screen.unmount();
     expect(players[0].released).toBe(true);
   });
@@ -668,7 +669,7 @@ describe('_HomeTopSection', () => {
     ['the info-outline icon by default', 'Something to know', null, 'info_outline_rounded'],
     ['the icon given', 'No internet connection. Showing saved data.', 'wifi_off_rounded', 'wifi_off_rounded'],
   ] as const)('shows %s', (_name, text, icon, shownIcon) => {
-    render(<_HomeTopSection result={result} noticeText={text} noticeIcon={icon} />);
+    render(<HomeTopSection result={result} noticeText={text} noticeIcon={icon} />);
     if (text === null) {
       expect(iconNames()).toEqual([]);
     } else {
@@ -678,7 +679,7 @@ describe('_HomeTopSection', () => {
   });
 
   it('shows today’s card: the date as the table writes it and both rounds with their draw times', () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     expect(screen.getByText('5 Mar 2024')).toBeTruthy();
     expect(screen.getByLabelText('First Round 42, drawn at 07:10 PM')).toBeTruthy();
     expect(screen.getByLabelText('Second Round 17, drawn at 08:10 PM')).toBeTruthy();
@@ -688,7 +689,7 @@ describe('_HomeTopSection', () => {
 
   it('shows the number unchanged in the badge, shrinking a long one to 52 by 52', () => {
     const long = new DailyResult(DateTime.utc(2024, 3, 5), ' 12345 ', '');
-    render(<_HomeTopSection result={long} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={long} noticeText={null} noticeIcon={null} />);
     const [measure, shown] = screen.getAllByText('12345', { includeHiddenElements: true });
     expect(shown.props.children).toBe(' 12345 ');
     expect(StyleSheet.flatten(shown.props.style)).toMatchObject({
@@ -710,7 +711,7 @@ describe('_HomeTopSection', () => {
   });
 
   it('pauses the video while another route covers the home screen', async () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     act(() => players[0].setStatus('readyToPlay'));
     expect(players[0].playing).toBe(true);
     act(() => navigationRef.navigate('/previous'));

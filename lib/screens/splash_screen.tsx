@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 
 import type { AppNavigation } from '../routes';
-import { useAppTheme, type AppTheme } from '../theme';
+import { APP_NAME } from '../texts';
+import { BLACK, WHITE, useAppTheme, type AppTheme } from '../theme';
 import { useIsMounted } from '../widgets/use_mounted';
 
 export const SPLASH_DURATION_MS = 1500;
@@ -124,7 +125,7 @@ export function splashNameStyle(theme: AppTheme): TextStyle {
   const headline = theme.fonts.headlineLarge;
   return {
     ...headline,
-    color: '#FFFFFF',
+    color: WHITE,
     fontWeight: '900',
     fontSize: NAME_FONT_SIZE,
     // The type scale gives line height as a ratio of the size.
@@ -215,7 +216,7 @@ export function SplashScreen() {
             }}
           >
             <Text onLayout={onNameLayout} numberOfLines={1} accessibilityRole="header" style={nameStyle}>
-              Morvanta
+              {APP_NAME}
             </Text>
           </Animated.View>
         </View>
@@ -225,7 +226,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: BLACK, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   overlay: { backgroundColor: OVERLAY_COLOR },
   nameArea: {

@@ -1,8 +1,7 @@
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { APP_NAME } from '../texts';
 import { headerBar, useAppTheme, type AppTheme } from '../theme';
-
-export const APP_BAR_TITLE = 'Morvanta';
 
 /** Width of the outline drawn under the filled title. */
 export const TITLE_STROKE_WIDTH = 0.9;
@@ -67,18 +66,18 @@ export function AppBarTitle({ align }: Props) {
         >
           {Platform.OS === 'web' ? (
             <Text numberOfLines={1} style={[base, styles.fill, webStroke(strokeColor)]}>
-              {APP_BAR_TITLE}
+              {APP_NAME}
             </Text>
           ) : (
             NATIVE_STROKE_SHIFTS.map((shift, i) => (
               <Text key={i} numberOfLines={1} style={[base, styles.fill, shift]}>
-                {APP_BAR_TITLE}
+                {APP_NAME}
               </Text>
             ))
           )}
         </View>
         <Text numberOfLines={1} accessibilityRole="header" style={base}>
-          {APP_BAR_TITLE}
+          {APP_NAME}
         </Text>
       </View>
     </View>

@@ -2,24 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DailyResult } from '../models/daily_result';
-import type { DateTime } from '../models/date_time';
-import { BRAND_COLOR, useAppTheme, type AppTheme } from '../theme';
+import { formatDate } from '../models/formatters';
+import { APP_NAME } from '../texts';
+import { BADGE_GREEN, BLACK, BRAND_COLOR, WHITE, useAppTheme, type AppTheme } from '../theme';
 import { FitText, type SizedTextStyle } from './fit_text';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** "5 Mar 2024": the date as the record holds it (local or UTC), never converted. */
-export function formatDate(date: DateTime): string {
-  return `${date.day} ${MONTHS[date.month - 1]} ${date.year}`;
-}
 
 /** The home table and the previous-result table differ only in the header text. */
 export type ResultsTableVariant = 'home' | 'previous';
-
-export const APP_NAME = 'Morvanta';
-export const BADGE_GREEN = '#4CAF50';
-const BLACK = '#000000';
-const WHITE = '#FFFFFF';
 
 /** The card that holds the table: corner radius and outer margin. */
 export const TABLE_RADIUS = 12;
