@@ -1,27 +1,20 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
-import { runInThisContext } from 'node:vm';
 import { useState } from 'react';
 import { AppState, RefreshControl, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { navigationRef, render } from '../../test/render';
-import { json, reply, startTestServer, type Handler, type TestServer } from '../../test/http_test_server';
+import { json, reply, type Handler, type TestServer } from '../../test/http_test_server';
+import { emitAppState, held, withResultsServer } from '../../test/screen_server';
 import { players, resetPlayers } from '../../test/mocks/expo_video';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { Icon } from '../widgets/icons';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { HomeTopSection, type HomeTopSectionProps } from './home_banner';
 import { HomeScreen, sameDay } from './home_screen';
 
 jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
-
-// jest-expo installs a fetch whose native side does not exist; the service
-// must reach the loopback server through Node's own client instead.
-const nodeFetch = runInThisContext('fetch') as typeof fetch;
-const jestFetch = globalThis.fetch;
 
 const DAILY = '/api/daily-result';
 const LIST = '/api/previous-result-last';
@@ -54,16 +47,6 @@ function byPath(server: TestServer) {
       queues.set(path, [...(queues.get(path) ?? []), ...handlers]);
     };
   return { daily: push(DAILY), list: push(LIST) };
-}
-
-/** A handler that answers only once released. */
-function held(handler: Handler) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const pending: Handler = (request, res: ServerResponse) => {
-    void gate.then(() => handler(request, res));
-  };
-  return { handler: pending, release };
 }
 
 function rowLabels(): string[] {
@@ -125,20 +108,13 @@ describe('HomeScreen against the results server', () => {
   let server: TestServer;
   let answer: ReturnType<typeof byPath>;
 
-  beforeAll(() => {
-    globalThis.fetch = nodeFetch;
-  });
-  afterAll(() => {
-    globalThis.fetch = jestFetch;
-  });
-  beforeEach(async () => {
-    server = await startTestServer();
-    answer = byPath(server);
-    settings.resultsOrigin = server.origin;
-  });
-  afterEach(async () => {
+  afterEach(() => {
     screen.unmount();
-    await server.close();
+  });
+  const currentServer = withResultsServer();
+  beforeEach(() => {
+    server = currentServer();
+    answer = byPath(server);
   });
 
   async function fillCache(items: Item[] | null, withDaily = true) {
@@ -269,7 +245,7 @@ describe('HomeScreen against the results server', () => {
     render(<HomeScreen />);
     await screen.findByText('Service temporarily unavailable. Please try again later.');
 
-    const slow = held(daily('33', '44'));
+    const slow = held();
     answer.daily(slow.handler);
     answer.list(list(pastDays(3)));
     const sent = server.requests.length;
@@ -279,7 +255,7 @@ describe('HomeScreen against the results server', () => {
 
     expect(screen.getByText('Service temporarily unavailable. Please try again later.')).toBeTruthy();
     expect(screen.queryByLabelText('Loading results')).toBeNull();
-    slow.release();
+    slow.release(daily('33', '44'));
     expect(await screen.findByLabelText('First Round 33')).toBeTruthy();
     expect(rowLabels()).toHaveLength(3);
   });
@@ -314,7 +290,7 @@ describe('HomeScreen against the results server', () => {
     render(<HomeScreen />);
     await screen.findByText("Today's Result");
 
-    const slow = held(daily('61', '62'));
+    const slow = held();
     answer.daily(slow.handler);
     answer.list(list(pastDays(2)));
     const sent = server.requests.length;
@@ -324,7 +300,7 @@ describe('HomeScreen against the results server', () => {
     await flush();
     expect(refreshControl().props.refreshing).toBe(true);
 
-    slow.release();
+    slow.release(daily('61', '62'));
     await screen.findByLabelText('First Round 61');
     expect(refreshControl().props.refreshing).toBe(false);
   });
@@ -335,7 +311,7 @@ describe('HomeScreen against the results server', () => {
     render(<HomeScreen />);
     await screen.findByLabelText('First Round 10');
 
-    const older = held(daily('20', '20'));
+    const older = held();
     answer.daily(older.handler, daily('30', '30'));
     answer.list(list(pastDays(4)), list(pastDays(6)));
     const sent = server.requests.length;
@@ -344,7 +320,7 @@ describe('HomeScreen against the results server', () => {
     await act(async () => refreshControl().props.onRefresh());
     expect(await screen.findByLabelText('First Round 30')).toBeTruthy();
 
-    older.release();
+    older.release(daily('20', '20'));
     await waitFor(() => expect(homeLines(log).filter((l) => l.includes('first: 20'))).toHaveLength(1));
     await flush();
     expect(screen.getByLabelText('First Round 30')).toBeTruthy();
@@ -353,16 +329,16 @@ describe('HomeScreen against the results server', () => {
   });
 
   it('changes nothing and warns of nothing when it goes away while its loads run', async () => {
-    const slowDaily = held(daily());
-    const slowList = held(list(pastDays(3)));
+    const slowDaily = held();
+    const slowList = held();
     answer.daily(slowDaily.handler);
     answer.list(slowList.handler);
     render(<HomeScreen />);
     await server.waitForRequests(2);
     screen.unmount();
 
-    slowDaily.release();
-    slowList.release();
+    slowDaily.release(daily());
+    slowList.release(list(pastDays(3)));
     await waitFor(() => expect(homeLines(log)).toContain('[HOME] Loaded results count: 3'));
     await flush();
     expect(consoleError).not.toHaveBeenCalled();
@@ -412,15 +388,6 @@ describe('HomeScreen timer and lifecycle', () => {
 
   const today = new DailyResult(DateTime.local(2024, 5, 10, 19, 10), '42', '17');
   const previous = [new DailyResult(DateTime.local(2024, 5, 9), '1', '2')];
-
-  /** The AppState listeners that are still registered. */
-  function emitAppState(state: AppStateStatus) {
-    const mock = AppState.addEventListener as unknown as jest.Mock;
-    mock.mock.calls.forEach(([event, listener], i) => {
-      const subscription = mock.mock.results[i]?.value as { remove: jest.Mock } | undefined;
-      if (event === 'change' && subscription?.remove.mock.calls.length === 0) listener(state);
-    });
-  }
 
   async function advance(ms: number) {
     await act(async () => {
