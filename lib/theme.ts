@@ -65,16 +65,16 @@ export const SCHEME_ROLES = [
   'surfaceTint',
 ] as const;
 
-export type SchemeRole = (typeof SCHEME_ROLES)[number];
+type SchemeRole = (typeof SCHEME_ROLES)[number];
 export type SchemeColors = Record<SchemeRole, string>;
 
-export function argbToHex(argb: number): string {
+function argbToHex(argb: number): string {
   const rgb = (argb >>> 0) & 0xffffff;
   return '#' + rgb.toString(16).padStart(6, '0').toUpperCase();
 }
 
 /** Light tonal-spot scheme at standard contrast, as the colour library generates it. */
-export function buildSchemeColors(seed: number = BRAND_SEED): SchemeColors {
+function buildSchemeColors(seed: number = BRAND_SEED): SchemeColors {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const roles = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
   const out = {} as SchemeColors;

@@ -15,7 +15,7 @@ import { Icon, type IconName } from '../widgets/icons';
 // Paper types the field's ref as both its own handle and the native input; only focus() is used.
 export type FieldHandle = ComponentRef<typeof TextInput> & NativeTextInput;
 
-export type FieldSpec = {
+type FieldSpec = {
   key: FieldKey;
   label: string;
   hint: string;
@@ -62,7 +62,7 @@ export const FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-export type FieldLook = { fill: string; outline: string; active: string };
+type FieldLook = { fill: string; outline: string; active: string };
 
 type ContactFieldProps = {
   spec: FieldSpec;

@@ -6,7 +6,7 @@ import { BRAND_COLOR, useAppTheme } from '../theme';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 /** One row of the dream table; the number texts are stored exactly as shown. */
-export class DreamNumber {
+class DreamNumber {
   constructor(
     readonly serial: number,
     readonly dream: string,
@@ -107,24 +107,17 @@ export function dreamCellText(text: string): string {
 
 type TableColors = { text: string; line: string };
 
-function _buildHeaderCell(label: string, column: number, colors: TableColors) {
+function buildCell(kind: 'header' | 'data', text: string, column: number, colors: TableColors) {
+  const look =
+    kind === 'header'
+      ? { cell: styles.headerCell, text: styles.headerText }
+      : { cell: styles.dataCell, text: styles.dataText };
   return (
     <View
-      key={label}
-      style={[styles.cell, styles.headerCell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
+      key={kind === 'header' ? text : column}
+      style={[styles.cell, look.cell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
     >
-      <Text style={[styles.headerText, { color: colors.text }]}>{label}</Text>
-    </View>
-  );
-}
-
-function _buildDataCell(text: string, column: number, colors: TableColors) {
-  return (
-    <View
-      key={column}
-      style={[styles.cell, styles.dataCell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
-    >
-      <Text style={[styles.dataText, { color: colors.text }]}>{text}</Text>
+      <Text style={[look.text, { color: colors.text }]}>{text}</Text>
     </View>
   );
 }
@@ -132,7 +125,7 @@ function _buildDataCell(text: string, column: number, colors: TableColors) {
 function buildRows(colors: TableColors) {
   const header = (
     <View key="header" accessibilityRole="header" style={[styles.row, styles.headerRow]}>
-      {DREAM_TABLE_COLUMNS.map((label, column) => _buildHeaderCell(label, column, colors))}
+      {DREAM_TABLE_COLUMNS.map((label, column) => buildCell('header', label, column, colors))}
     </View>
   );
   const rows = DREAM_NUMBERS.map((row) => (
@@ -143,7 +136,7 @@ function buildRows(colors: TableColors) {
         dreamCellText(row.direct),
         dreamCellText(row.house),
         dreamCellText(row.ending),
-      ].map((text, column) => _buildDataCell(text, column, colors))}
+      ].map((text, column) => buildCell('data', text, column, colors))}
     </View>
   ));
   return [header, ...rows];

@@ -17,11 +17,11 @@ import { APP_NAME } from '../texts';
 import { BLACK, WHITE, useAppTheme, type AppTheme } from '../theme';
 import { useIsMounted } from '../widgets/use_mounted';
 
-export const SPLASH_DURATION_MS = 1500;
-export const HAND_OFF_DELAY_MS = 4000;
-export const NAME_AREA_TOP = 450;
-export const NAME_AREA_SIDE = 30;
-export const NAME_FONT_SIZE = 36;
+const SPLASH_DURATION_MS = 1500;
+const HAND_OFF_DELAY_MS = 4000;
+const NAME_AREA_TOP = 450;
+const NAME_AREA_SIDE = 30;
+const NAME_FONT_SIZE = 36;
 const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.2588)'; // black at alpha 66/255
 const NAME_SHADOW_COLOR = 'rgba(0, 0, 0, 0.451)'; // black at alpha 115/255
 // Wide enough that the name is laid out on one line at its natural width; the
@@ -121,7 +121,7 @@ export function fitScale(
   return Math.max(0, Math.min(1, area.width / natural.width, area.height / natural.height));
 }
 
-export function splashNameStyle(theme: AppTheme): TextStyle {
+function splashNameStyle(theme: AppTheme): TextStyle {
   const headline = theme.fonts.headlineLarge;
   return {
     ...headline,

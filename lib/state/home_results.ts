@@ -44,7 +44,7 @@ function stackOf(failure: unknown): string {
 }
 
 /** Today's result and the recent results, both requested before either is awaited. */
-export async function loadHomeData(service: ApiResultsService, forceRefresh: boolean): Promise<HomeData> {
+async function loadHomeData(service: ApiResultsService, forceRefresh: boolean): Promise<HomeData> {
   console.log(`[HOME] Loading data (forceRefresh: ${forceRefresh})`);
   const dailyLoad = service.fetchDailyResult(forceRefresh);
   const resultsLoad = service.fetchPreviousResultsLast(forceRefresh);

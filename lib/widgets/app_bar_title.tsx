@@ -4,7 +4,7 @@ import { APP_NAME } from '../texts';
 import { headerBar, useAppTheme, type AppTheme } from '../theme';
 
 /** Width of the outline drawn under the filled title. */
-export const TITLE_STROKE_WIDTH = 0.9;
+const TITLE_STROKE_WIDTH = 0.9;
 
 // Native text has no stroke. A stroke of width w centred on the glyph outline
 // reaches w/2 beyond it, and the filled copy covers the inner half; copies of
@@ -26,7 +26,7 @@ const NATIVE_STROKE_SHIFTS: readonly TextStyle[] = (
 ).map(([dx, dy]) => ({ transform: [{ translateX: dx }, { translateY: dy }] }));
 
 /** The title's text style: the header bar's title style over the large title defaults. */
-export function appBarTitleStyle(theme: AppTheme): TextStyle {
+function appBarTitleStyle(theme: AppTheme): TextStyle {
   return {
     ...theme.fonts.titleLarge,
     ...headerBar.titleStyle,

@@ -7,11 +7,11 @@ import { APP_NAME } from '../texts';
 import { BADGE_GREEN, BLACK, BRAND_COLOR, WHITE, useAppTheme, type AppTheme } from '../theme';
 import { FitText, type SizedTextStyle } from './fit_text';
 
-/** The home table and the previous-result table differ only in the header text. */
-export type ResultsTableVariant = 'home' | 'previous';
+/** The home table and the previous-result table differ only in the text style of their header row. */
+type ResultsTableVariant = 'home' | 'previous';
 
 /** The card that holds the table: corner radius and outer margin. */
-export const TABLE_RADIUS = 12;
+const TABLE_RADIUS = 12;
 export const TABLE_MARGIN = 4;
 const LINE = 1;
 const FIRST_COLUMN_WIDTH = 54;
@@ -125,7 +125,7 @@ function Outline({
   return <View style={corner}>{frame}</View>;
 }
 
-export type ResultNumberBoxProps = {
+type ResultNumberBoxProps = {
   number: string;
   /** What a screen reader says for the box, e.g. "First Round 42". */
   accessibilityLabel?: string;
@@ -154,12 +154,12 @@ export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxP
  * first item and `ResultsTableRow outlined isLast={i === n - 1}` per entry,
  * and the items stack into the rounded card with its grid lines.
  */
-export type ResultsTableEdges = {
+type ResultsTableEdges = {
   outlined?: boolean;
   isLast?: boolean;
 };
 
-export type ResultsTableHeaderProps = ResultsTableEdges & {
+type ResultsTableHeaderProps = ResultsTableEdges & {
   variant: ResultsTableVariant;
 };
 
@@ -191,7 +191,7 @@ export const ResultsTableHeader = memo(function ResultsTableHeader({
   );
 });
 
-export type ResultsTableRowProps = ResultsTableEdges & {
+type ResultsTableRowProps = ResultsTableEdges & {
   entry: DailyResult;
   /** Alternate rows are shaded: pass `index % 2 === 1`, counting data rows from 0. */
   shaded: boolean;
@@ -238,7 +238,7 @@ export const ResultsTableRow = memo(function ResultsTableRow({
   );
 });
 
-export type PreviousResultsTableProps = {
+type PreviousResultsTableProps = {
   entries: readonly DailyResult[];
   variant: ResultsTableVariant;
   style?: StyleProp<ViewStyle>;

@@ -21,8 +21,8 @@ import { AppDrawer } from './app_drawer';
 import { Icon } from './icons';
 
 export const HEADER_BAR_HEIGHT = 56;
-export const MENU_BUTTON_LABEL = 'Open navigation menu';
-export const TRANSIENT_MESSAGE_DURATION = 4000;
+const MENU_BUTTON_LABEL = 'Open navigation menu';
+const TRANSIENT_MESSAGE_DURATION = 4000;
 const DRAWER_WIDTH = 304;
 const SWIPE_EDGE_WIDTH = 32;
 // The drawer reports the end of its closing animation; should that report
