@@ -1,17 +1,15 @@
 // Screen and hook tests against a real results server on loopback. jest-expo
 // installs Expo's native fetch over stubbed modules, which never answers; the
-// service takes the global fetch when it builds its client, so the screens get
-// Node's own fetch for the test file, and every test a fresh server and an
-// empty cache.
+// screens' services take the global fetch at each request, so they get Node's
+// own fetch for the test file, and every test a fresh server and an empty cache.
 
 import type { ServerResponse } from 'node:http';
 import vm from 'node:vm';
 import { act } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { ApiResultsService } from '../lib/services/api_results_service';
-import { settings } from '../lib/settings';
 import { installRealFetch, startTestServer, type Handler, type TestServer } from './http_test_server';
+import { freshScreenServices, pointScreenServicesAt } from './service_setup';
 
 type Server = { readonly origin: string; close(): Promise<void> };
 
@@ -24,7 +22,7 @@ type Server = { readonly origin: string; close(): Promise<void> };
 export function withResultsServer(): () => TestServer;
 export function withResultsServer<S extends Server>(start: () => Promise<S>): () => S;
 export function withResultsServer(start: () => Promise<Server> = startTestServer): () => Server {
-  const defaultOrigin = settings.resultsOrigin;
+  let restoreServices: () => void = () => undefined;
   let restoreFetch: () => void = () => undefined;
   let server: Server | null = null;
 
@@ -35,13 +33,13 @@ export function withResultsServer(start: () => Promise<Server> = startTestServer
 
   beforeEach(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    ApiResultsService.resetForTests();
+    restoreServices = freshScreenServices();
     server = await start();
-    settings.resultsOrigin = server.origin;
+    pointScreenServicesAt(server.origin); // undone with the rest
   });
   afterEach(async () => {
     jest.restoreAllMocks();
-    settings.resultsOrigin = defaultOrigin;
+    restoreServices();
     await server?.close();
     server = null;
   });

@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import { CommonNumber } from '../models/common_number';
 import { DateTime } from '../models/date_time';
 import { ApiResultsService, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { BRAND_COLOR } from '../theme';
 import { OfflineView } from '../widgets/offline_view';
 import { closedPort, json, reply, type Handler, type TestServer } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
+import { pointScreenServicesAt } from '../../test/service_setup';
 import { held, withResultsServer } from '../../test/screen_server';
 import { CommonNumberScreen } from './common_number_screen';
 
@@ -170,7 +170,7 @@ describe('CommonNumberScreen', () => {
     [
       'an unreachable server',
       async () => {
-        settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+        pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
         return null;
       },
       'HTTP client error',

@@ -2,9 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { renderApp, topRoute } from '../../test/render';
 import { closedPort, json, reply, type TestServer } from '../../test/http_test_server';
+import { pointScreenServicesAt } from '../../test/service_setup';
 import { held, withResultsServer } from '../../test/screen_server';
 import { ContactScreen } from './contact_screen';
 
@@ -168,7 +168,7 @@ describe('ContactScreen', () => {
   });
 
   it('says there is no internet when the server cannot be reached, keeping what was typed', async () => {
-    settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+    pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
     const user = userEvent.setup();
     renderScreen();
     await fillForm(user, GOOD);

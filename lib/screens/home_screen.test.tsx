@@ -5,6 +5,7 @@ import { AppState, RefreshControl, StyleSheet, View, type AppStateStatus } from 
 import { navigationRef, render } from '../../test/render';
 import { json, reply, type Handler, type TestServer } from '../../test/http_test_server';
 import { emitAppState, held, withResultsServer } from '../../test/screen_server';
+import { freshScreenServices } from '../../test/service_setup';
 import { players, resetPlayers } from '../../test/mocks/expo_video';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
@@ -74,9 +75,11 @@ async function flush() {
 
 let log: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
+let restoreServices: () => void = () => undefined;
 
 beforeEach(() => {
-  ApiResultsService.resetForTests();
+  restoreServices();
+  restoreServices = freshScreenServices();
   resetPlayers();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error');

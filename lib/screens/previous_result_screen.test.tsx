@@ -2,11 +2,11 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { appTheme } from '../theme';
 import { OfflineView } from '../widgets/offline_view';
 import { closedPort, json, reply, type Handler, type TestServer } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
+import { pointScreenServicesAt } from '../../test/service_setup';
 import { held, io, withResultsServer } from '../../test/screen_server';
 import { HISTORY_LOADED_MARK } from '../state/previous_results';
 import { PreviousResultScreen } from './previous_result_screen';
@@ -219,7 +219,7 @@ describe('failures with nothing shown', () => {
     [
       'an unreachable server',
       async () => {
-        settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+        pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
         return null;
       },
       'HTTP client error',

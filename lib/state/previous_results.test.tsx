@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { closedPort, json, reply } from '../../test/http_test_server';
+import { pointScreenServicesAt } from '../../test/service_setup';
 import { held, io, until, withResultsServer } from '../../test/screen_server';
 import { ApiResultsService, ApiServiceException, NoInternetException } from '../services/api_results_service';
-import { settings } from '../settings';
 import { usePreviousResults } from './previous_results';
 
 const server = withResultsServer();
@@ -34,7 +34,7 @@ describe('usePreviousResults', () => {
   });
 
   it('reports an unreachable server as a service failure, not as offline', async () => {
-    settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+    pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
     const { result } = renderHook(() => usePreviousResults());
     await until(() => !result.current.isLoading, 'the first load');
     expect(result.current.error).toBeInstanceOf(ApiServiceException);
