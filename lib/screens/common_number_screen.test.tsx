@@ -11,10 +11,7 @@ import { renderApp } from '../../test/render';
 import { pointScreenServicesAt } from '../../test/service_setup';
 import { held, withResultsServer } from '../../test/screen_server';
 import { CommonNumberScreen } from './common_number_screen';
-
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
-const SAVED_OFFLINE = 'No internet connection. Showing saved data.';
-const SAVED_FAILED = "Can't refresh right now. Showing saved data.";
+import { NO_INTERNET_TEXT, SAVED_FAILED, SAVED_OFFLINE } from '../../test/expected_texts';
 
 type Data = Partial<
   Record<'date' | 'direct_no' | 'house' | 'ending' | 'direct_no_1' | 'house_1' | 'ending_1', unknown>

@@ -7,6 +7,7 @@ import { closedPort, json, reply, type TestServer } from '../../test/http_test_s
 import { pointScreenServicesAt } from '../../test/service_setup';
 import { held, withResultsServer } from '../../test/screen_server';
 import { ContactScreen } from './contact_screen';
+import { ALL_ERRORS, NO_INTERNET_TEXT, SEND_FAILED } from '../../test/expected_texts';
 
 // Every bottom message the screen asks for, to tell "nothing shown" apart
 // from "shown on a screen that has already gone".
@@ -24,15 +25,6 @@ jest.mock('../widgets/screen_scaffold', () => {
     },
   };
 });
-
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
-const SEND_FAILED = "Couldn't send your message right now. Please try again later.";
-const ALL_ERRORS = [
-  'Please enter your name',
-  'Please enter your email',
-  'Please enter a subject',
-  'Please enter a message',
-];
 
 const renderScreen = () => renderApp(<ContactScreen />, { route: '/contact' });
 

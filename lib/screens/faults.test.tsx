@@ -24,17 +24,14 @@ import { CommonNumberScreen } from './common_number_screen';
 import { ContactScreen } from './contact_screen';
 import { HomeScreen } from './home_screen';
 import { PreviousResultScreen } from './previous_result_screen';
+import { GENERIC, NO_INTERNET_TEXT, SAVED_FAILED, SEND_FAILED } from '../../test/expected_texts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- mock factories load lazily
 jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
 
 const BAD_STATUS = 'Service temporarily unavailable. Please try again later.';
 const READ_FAILURE = "We couldn't read the server response. Please try again.";
-const GENERIC = 'Something went wrong. Please try again.';
 const TIMED_OUT = 'Connection timed out';
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
-const SAVED_FAILED = "Can't refresh right now. Showing saved data.";
-const SEND_FAILED = "Couldn't send your message right now. Please try again later.";
 
 const DAILY = '/api/daily-result';
 const LAST = '/api/previous-result-last';

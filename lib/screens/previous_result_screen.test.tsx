@@ -10,11 +10,9 @@ import { pointScreenServicesAt } from '../../test/service_setup';
 import { held, io, withResultsServer } from '../../test/screen_server';
 import { HISTORY_LOADED_MARK } from '../state/previous_results';
 import { PreviousResultScreen } from './previous_result_screen';
+import { NO_INTERNET_TEXT, SAVED_FAILED, SAVED_OFFLINE } from '../../test/expected_texts';
 
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
 const EMPTY_TEXT = 'No previous results available';
-const SAVED_OFFLINE = 'No internet connection. Showing saved data.';
-const SAVED_FAILED = "Can't refresh right now. Showing saved data.";
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 function renderScreen() {

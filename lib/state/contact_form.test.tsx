@@ -4,15 +4,7 @@ import { json, reply } from '../../test/http_test_server';
 import { held, withResultsServer } from '../../test/screen_server';
 import { ApiServiceException, NO_INTERNET } from '../services/api_results_service';
 import { checkContactFields, contactOutcomeText, useContactForm, type ContactForm } from './contact_form';
-
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
-const SEND_FAILED = "Couldn't send your message right now. Please try again later.";
-const ALL_ERRORS = [
-  'Please enter your name',
-  'Please enter your email',
-  'Please enter a subject',
-  'Please enter a message',
-];
+import { ALL_ERRORS, NO_INTERNET_TEXT, SEND_FAILED } from '../../test/expected_texts';
 
 describe('checkContactFields', () => {
   it.each([
