@@ -26,8 +26,7 @@ import { HomeScreen } from './home_screen';
 import { PreviousResultScreen } from './previous_result_screen';
 import { GENERIC, NO_INTERNET_TEXT, SAVED_FAILED, SEND_FAILED } from '../../test/expected_texts';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- mock factories load lazily
-jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
+jest.mock('expo-video', () => jest.requireActual('../../test/mocks/expo_video'));
 
 const BAD_STATUS = 'Service temporarily unavailable. Please try again later.';
 const READ_FAILURE = "We couldn't read the server response. Please try again.";

@@ -15,7 +15,7 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { HomeTopSection, type HomeTopSectionProps } from './home_banner';
 import { HomeScreen, sameDay } from './home_screen';
 
-jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
+jest.mock('expo-video', () => jest.requireActual('../../test/mocks/expo_video'));
 
 const DAILY = '/api/daily-result';
 const LIST = '/api/previous-result-last';
