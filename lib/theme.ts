@@ -12,7 +12,7 @@ import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** The seed of the colour scheme and the fill of every table's header row. */
 export const BRAND_COLOR = '#3FD5BA';
-export const BRAND_SEED = 0xff3fd5ba;
+export const BRAND_SEED = (0xff000000 | parseInt(BRAND_COLOR.slice(1), 16)) >>> 0;
 
 // Fixed colours that the screens use beside the scheme's roles.
 export const WHITE = '#FFFFFF';

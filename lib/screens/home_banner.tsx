@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
     height: BADGE_SIZE,
     borderRadius: BADGE_SIZE / 2,
     backgroundColor: WHITE,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px 4px 12px ${withAlpha(BLACK, 0.2)}`,
     padding: BADGE_INSET,
   },
   badgeInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },

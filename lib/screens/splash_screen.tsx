@@ -14,7 +14,7 @@ import {
 
 import type { AppNavigation } from '../routes';
 import { APP_NAME } from '../texts';
-import { BLACK, WHITE, useAppTheme, type AppTheme } from '../theme';
+import { BLACK, WHITE, useAppTheme, withAlpha, type AppTheme } from '../theme';
 import { useIsMounted } from '../widgets/use_mounted';
 
 const SPLASH_DURATION_MS = 1500;
@@ -22,8 +22,8 @@ const HAND_OFF_DELAY_MS = 4000;
 const NAME_AREA_TOP = 450;
 const NAME_AREA_SIDE = 30;
 const NAME_FONT_SIZE = 36;
-const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.2588)'; // black at alpha 66/255
-const NAME_SHADOW_COLOR = 'rgba(0, 0, 0, 0.451)'; // black at alpha 115/255
+const OVERLAY_COLOR = withAlpha(BLACK, 0.2588); // black at alpha 66/255
+const NAME_SHADOW_COLOR = withAlpha(BLACK, 0.451); // black at alpha 115/255
 // Wide enough that the name is laid out on one line at its natural width; the
 // box is centred on the name area and never clips.
 const MEASURE_WIDTH = 10000;
