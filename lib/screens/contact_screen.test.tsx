@@ -26,6 +26,10 @@ jest.mock('../widgets/screen_scaffold', () => {
   };
 });
 
+// Typing a whole form with userEvent takes seconds on a busy machine (close to
+// Jest's 5-second default even when the machine is idle).
+jest.setTimeout(15_000);
+
 const renderScreen = () => renderApp(<ContactScreen />, { route: '/contact' });
 
 const field = (label: string) => screen.getByLabelText(label);

@@ -17,8 +17,11 @@ const EMPTY_TEXT = 'No previous results available';
 // The history runs to thousands of rows: the list builds about a screenful
 // first and then only the rows near the visible window, so the first frame
 // costs the same whatever the length of the history.
-const INITIAL_ROWS = 12;
-const WINDOW_SIZE = 5;
+const LIST_WINDOW = {
+  initialNumToRender: 12,
+  windowSize: 5,
+  removeClippedSubviews: Platform.OS === 'android',
+} as const;
 
 export function PreviousResultScreen() {
   const { results, error, isOffline, isLoading, pulling, onRetry, onPull } = usePreviousResults();
@@ -111,9 +114,7 @@ function ResultsList({
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      initialNumToRender={INITIAL_ROWS}
-      windowSize={WINDOW_SIZE}
-      removeClippedSubviews={Platform.OS === 'android'}
+      {...LIST_WINDOW}
       contentContainerStyle={styles.content}
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />

@@ -78,7 +78,7 @@ describe('useContactForm', () => {
       first = result.current.submit();
     });
     expect(result.current.submitting).toBe(true);
-    await server().waitForRequests(1);
+    await act(() => server().waitForRequests(1));
     await act(() => result.current.submit());
     answer.release(json(200, { success: true, message: 'Thanks' }));
     await act(() => first);
@@ -112,7 +112,7 @@ describe('useContactForm', () => {
     act(() => {
       sending = result.current.submit();
     });
-    await server().waitForRequests(1);
+    await act(() => server().waitForRequests(1));
     unmount();
     answer.release(json(200, { success: true, message: 'Thanks' }));
     await sending;

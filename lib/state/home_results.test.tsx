@@ -80,7 +80,7 @@ describe('useHomeResults', () => {
     answer(slow.handler, list());
     act(() => result.current.onPull());
     expect(result.current.pullRefreshing).toBe(true);
-    await server().waitForRequests(4);
+    await act(() => server().waitForRequests(4));
     expect(result.current.pullRefreshing).toBe(true);
     slow.release(reply(500, 'no'));
     await until(() => !result.current.pullRefreshing, 'the pull to end');
@@ -109,13 +109,13 @@ describe('useHomeResults', () => {
     it('refreshes forced while in the foreground, and restarts the period on resume', async () => {
       answer(daily());
       const { result } = renderHook(() => useHomeResults());
-      await server().waitForRequests(2);
+      await act(() => server().waitForRequests(2));
       await until(() => result.current.finished, 'the first load');
 
       await tick(POLL_PERIOD_MS - 1);
       expect(server().requests).toHaveLength(2);
       await tick(1);
-      await server().waitForRequests(4);
+      await act(() => server().waitForRequests(4));
       expect(paths(2)).toEqual([DAILY, LIST].sort());
       await until(() => result.current.finished, 'the timer load');
 
@@ -127,7 +127,7 @@ describe('useHomeResults', () => {
       await tick(POLL_PERIOD_MS - 1);
       expect(server().requests).toHaveLength(4);
       await tick(1);
-      await server().waitForRequests(6);
+      await act(() => server().waitForRequests(6));
     });
 
     it('starts no load on a tick while the previous timer load still runs', async () => {
@@ -139,7 +139,7 @@ describe('useHomeResults', () => {
       // load outlasts three periods.
       answer(never(), list());
       await tick(POLL_PERIOD_MS);
-      await server().waitForRequests(4);
+      await act(() => server().waitForRequests(4));
       await run(POLL_PERIOD_MS * 4 - 1_000);
       expect(paths(4)).toEqual([DAILY, DAILY]);
       expect(result.current.error).not.toBeNull();
