@@ -16,13 +16,6 @@ jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
   Commands: { hotspotUpdate: () => {}, setPressed: () => {}, focus: () => {}, blur: () => {} },
 }));
 
-// Jest's stand-in for the native animation driver never writes values back
-// to the rendered views. Animations that ask for the driver run in
-// JavaScript here, through the same interpolation tables, so that tests see
-// their values frame by frame.
-/* eslint-disable-next-line @typescript-eslint/no-require-imports -- React Native's own module, no types */
-require('react-native/src/private/animated/NativeAnimatedHelper').default.shouldUseNativeDriver = () => false;
-
 // React Native's StatusBar keeps a setImmediate handle in static state across
 // mounts. Created under a test's fake clock and cleared after real timers come
 // back, it corrupts Node's immediate queue and hangs the next cleanup. It

@@ -112,8 +112,20 @@ function nameTransform() {
   return { opacity: style.opacity as number, translateY: t.translateY, scale: t.scale };
 }
 
+// Jest's stand-in for the native animation driver never writes values back
+// to the rendered views. Here the splash's animation runs in JavaScript,
+// through the same interpolation tables, so the tests see it frame by frame.
+/* eslint-disable-next-line @typescript-eslint/no-require-imports -- React Native's own module, no types */
+const nativeAnimated = require('react-native/src/private/animated/NativeAnimatedHelper').default as {
+  shouldUseNativeDriver: (config: unknown) => boolean;
+};
+
 describe('SplashScreen', () => {
   let homeMounts = 0;
+  beforeEach(() => {
+    jest.spyOn(nativeAnimated, 'shouldUseNativeDriver').mockReturnValue(false);
+  });
+  afterEach(() => jest.restoreAllMocks());
   function CountingHome() {
     useEffect(() => {
       homeMounts += 1;
