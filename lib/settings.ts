@@ -6,12 +6,7 @@
 
 import { resolveSettings } from './settings_rules';
 
-export {
-  DEFAULT_RESULTS_ORIGIN,
-  DEFAULT_WEBSITE_URL,
-  checkResultsOrigin,
-  checkWebsiteUrl,
-} from './settings_rules';
+export { DEFAULT_RESULTS_ORIGIN, checkResultsOrigin, checkWebsiteUrl } from './settings_rules';
 
 // Written out in full so that the bundler can inline them.
 export const settings = resolveSettings(
