@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 
 import { PROJECT_ROOT } from './config';
 import { LANES, commonOrigin, commonWrite, contactOrigin, roundWrite, type Lane } from '../test/crash_writer';
-import { testBackends, type TestDatabase } from '../test/test_backends';
+import { DATABASE_HOOK_MS, testBackends, type TestDatabase } from '../test/test_backends';
 import type { CommonNumbers, ResultsStore } from './storage/types';
 import { contactBody, postForm } from '../test/testing';
 
@@ -98,13 +98,13 @@ describe.each(testBackends())('crashes over %s', (_name, backend) => {
 
   beforeEach(async () => {
     db = await backend.create();
-  });
+  }, DATABASE_HOOK_MS);
 
   afterEach(async () => {
     if (running) await kill(running);
     running = null;
     await db.remove();
-  });
+  }, DATABASE_HOOK_MS);
 
   test('a process killed while publishing and storing messages loses no acknowledged write', async () => {
     const log: Record<Lane, Write[]> = { round: [], common: [], contact: [] };

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { runCli } from './cli';
 import { PostgresResultsStore } from './storage/postgres';
-import { testBackends, type TestDatabase } from '../test/test_backends';
+import { DATABASE_HOOK_MS, testBackends, type TestDatabase } from '../test/test_backends';
 import type { ResultsStore } from './storage/types';
 import { contactBody, postForm } from '../test/testing';
 
@@ -76,13 +76,13 @@ describe.each(testBackends())('two instances over one %s database', (_name, back
     expect(await daily(a)).toMatchObject({ first: '', second: '' });
     expect(await daily(b)).toMatchObject({ first: '', second: '' });
     await Promise.all([listening(a), listening(b)]);
-  });
+  }, DATABASE_HOOK_MS);
 
   afterEach(async () => {
     await a.app.close();
     await b.app.close();
     await db.remove();
-  });
+  }, DATABASE_HOOK_MS);
 
   test('a round published through one instance is served by the other on its next request', async () => {
     const oldLast = await fetch(`${b.origin}/api/previous-result-last`);

@@ -42,35 +42,107 @@ export interface TestBackend {
 
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 
+/**
+ * Enough for a hook or test that creates or drops a database and opens its
+ * stores while other suites (and other developers' runs) load the machine and
+ * the database server: Jest's five seconds are not.
+ */
+export const DATABASE_HOOK_MS = 30_000;
+
+// Work on test databases still under way, and databases not yet removed, in
+// this test file. A hook that runs out of time leaves its creation or opening
+// running; without this, the database it made would never be dropped and the
+// store it opened would hold its connections (and the Jest worker) open.
+const pending = new Set<Promise<unknown>>();
+const unremoved = new Set<TestDatabase>();
+
+function track<T>(work: Promise<T>): Promise<T> {
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  pending.add(settled);
+  void settled.then(() => pending.delete(settled));
+  return work;
+}
+
+async function removeLeftovers(): Promise<void> {
+  while (pending.size > 0) await Promise.all(pending);
+  for (const db of unremoved) await db.remove();
+}
+
+// Jest loads this module afresh for every test file, so this runs once after
+// each file's tests, whatever became of them.
+if (typeof afterAll === 'function') afterAll(removeLeftovers, DATABASE_HOOK_MS);
+
+/**
+ * A test database over `openOne`: a store that finishes opening after the
+ * database was removed is closed at once (and the opening fails), and
+ * `remove` waits for openings under way, so that no store outlives it.
+ */
+function testDatabase(
+  fields: Pick<TestDatabase, 'backend' | 'location' | 'env' | 'query'>,
+  openOne: (options: PostgresStoreOptions) => Promise<ResultsStore>,
+  drop: () => Promise<void>,
+): TestDatabase {
+  const stores: ResultsStore[] = [];
+  const openings = new Set<Promise<unknown>>();
+  let removing: Promise<void> | null = null;
+  const db: TestDatabase = {
+    ...fields,
+    open(options = {}) {
+      if (removing) return Promise.reject(new Error('the test database has been removed'));
+      const opening = track(
+        openOne(options).then(async (store) => {
+          if (!removing) {
+            stores.push(store);
+            return store;
+          }
+          await store.close();
+          throw new Error('the test database was removed while a store was opening');
+        }),
+      );
+      const settled = opening.catch(() => undefined);
+      openings.add(settled);
+      void settled.then(() => openings.delete(settled));
+      return opening;
+    },
+    remove() {
+      return (removing ??= (async () => {
+        await Promise.all(openings);
+        for (const store of stores.splice(0)) await store.close().catch(() => undefined);
+        await drop();
+        unremoved.delete(db);
+      })());
+    },
+  };
+  unremoved.add(db);
+  return db;
+}
+
 const sqlite: TestBackend = {
   name: 'sqlite',
   async create() {
     const temp = makeTempDir('morvanta-store-');
     const file = path.join(temp.dir, 'results.sqlite');
-    const stores: ResultsStore[] = [];
-    return {
-      backend: 'sqlite',
-      location: { databasePath: file, databaseUrl: undefined },
-      env: { DATABASE_PATH: file },
-      async open() {
-        const store = await openStore({ databasePath: file });
-        stores.push(store);
-        return store;
+    return testDatabase(
+      {
+        backend: 'sqlite',
+        location: { databasePath: file, databaseUrl: undefined },
+        env: { DATABASE_PATH: file },
+        async query(sql) {
+          const db = new Database(file);
+          try {
+            const statement = db.prepare(sql);
+            return statement.reader ? (statement.all() as Record<string, unknown>[]) : (statement.run(), []);
+          } finally {
+            db.close();
+          }
+        },
       },
-      async query(sql) {
-        const db = new Database(file);
-        try {
-          const statement = db.prepare(sql);
-          return statement.reader ? (statement.all() as Record<string, unknown>[]) : (statement.run(), []);
-        } finally {
-          db.close();
-        }
-      },
-      async remove() {
-        for (const store of stores.splice(0)) await store.close();
-        temp.remove();
-      },
-    };
+      () => openStore({ databasePath: file }),
+      async () => temp.remove(),
+    );
   },
 };
 
@@ -87,31 +159,31 @@ async function withClient<T>(url: string, work: (client: Client) => Promise<T>):
 function postgres(adminUrl: string): TestBackend {
   return {
     name: 'postgres',
-    async create() {
-      // Random and plain, so the name needs no quoting.
-      const name = `morvanta_test_${process.pid}_${randomBytes(6).toString('hex')}`;
-      await withClient(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const databaseUrl = url.toString();
-      const stores: ResultsStore[] = [];
-      return {
-        backend: 'postgres',
-        location: { databasePath: '', databaseUrl },
-        env: { DATABASE_URL: databaseUrl },
-        async open(options = {}) {
-          const store = await PostgresResultsStore.open(databaseUrl, { versionTtlMs: 0, ...options });
-          stores.push(store);
-          return store;
-        },
-        query: (sql) => withClient(databaseUrl, async (client) => (await client.query(sql)).rows),
-        async remove() {
-          for (const store of stores.splice(0)) await store.close();
-          await withClient(adminUrl, (client) =>
-            client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    create() {
+      return track(
+        (async () => {
+          // Random and plain, so the name needs no quoting.
+          const name = `morvanta_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+          await withClient(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+          const url = new URL(adminUrl);
+          url.pathname = `/${name}`;
+          const databaseUrl = url.toString();
+          return testDatabase(
+            {
+              backend: 'postgres',
+              location: { databasePath: '', databaseUrl },
+              env: { DATABASE_URL: databaseUrl },
+              query: (sql) => withClient(databaseUrl, async (client) => (await client.query(sql)).rows),
+            },
+            (options) => PostgresResultsStore.open(databaseUrl, { versionTtlMs: 0, ...options }),
+            async () => {
+              await withClient(adminUrl, (client) =>
+                client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+              );
+            },
           );
-        },
-      };
+        })(),
+      );
     },
   };
 }

@@ -10,7 +10,7 @@ import { makeTempDir } from '../../test/testing';
 import { describeStore, openStore } from './open';
 import { PostgresResultsStore } from './postgres';
 import { SqliteResultsStore } from './sqlite';
-import { postgresBackend } from '../../test/test_backends';
+import { DATABASE_HOOK_MS, postgresBackend } from '../../test/test_backends';
 
 const SECRET = 'pa55-w0rd-never-shown';
 // Port 1 on loopback refuses at once.
@@ -56,20 +56,24 @@ test('without DATABASE_URL the SQLite file is opened', async () => {
 });
 
 const pg = postgresBackend();
-(pg ? test : test.skip)('with DATABASE_URL the PostgreSQL database is opened, not the file', async () => {
-  const db = await pg!.create();
-  const temp = makeTempDir();
-  try {
-    const file = path.join(temp.dir, 'unused.sqlite');
-    const store = await openStore({ databasePath: file, databaseUrl: db.location.databaseUrl });
-    expect(store).toBeInstanceOf(PostgresResultsStore);
-    await store.close();
-    expect(fs.existsSync(file)).toBe(false);
-  } finally {
-    temp.remove();
-    await db.remove();
-  }
-});
+(pg ? test : test.skip)(
+  'with DATABASE_URL the PostgreSQL database is opened, not the file',
+  async () => {
+    const db = await pg!.create();
+    const temp = makeTempDir();
+    try {
+      const file = path.join(temp.dir, 'unused.sqlite');
+      const store = await openStore({ databasePath: file, databaseUrl: db.location.databaseUrl });
+      expect(store).toBeInstanceOf(PostgresResultsStore);
+      await store.close();
+      expect(fs.existsSync(file)).toBe(false);
+    } finally {
+      temp.remove();
+      await db.remove();
+    }
+  },
+  DATABASE_HOOK_MS,
+);
 
 test('the command line reports an unreachable database by name, without its password', async () => {
   const err: string[] = [];

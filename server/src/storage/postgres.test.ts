@@ -7,7 +7,7 @@
 import { Client } from 'pg';
 
 import { PostgresResultsStore } from './postgres';
-import { postgresBackend, type TestDatabase } from '../../test/test_backends';
+import { DATABASE_HOOK_MS, postgresBackend, type TestDatabase } from '../../test/test_backends';
 
 const backend = postgresBackend();
 const TTL = 1000;
@@ -53,11 +53,11 @@ function nextChange(store: PostgresResultsStore): Promise<void> {
     writer = (await db.open()) as PostgresResultsStore;
     await reader.dataVersion();
     await until(() => reader.listening, 'the reader listens');
-  });
+  }, DATABASE_HOOK_MS);
 
   afterEach(async () => {
     await db.remove();
-  });
+  }, DATABASE_HOOK_MS);
 
   test("another instance's publish reaches a kept version through its notification", async () => {
     const before = await reader.dataVersion();

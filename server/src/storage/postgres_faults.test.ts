@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { contactBody, postForm } from '../../test/testing';
 import { PostgresResultsStore } from './postgres';
-import { postgresBackend, type TestDatabase } from '../../test/test_backends';
+import { DATABASE_HOOK_MS, postgresBackend, type TestDatabase } from '../../test/test_backends';
 
 const backend = postgresBackend();
 const NOON = new Date('2024-05-10T12:00:00Z');
@@ -36,13 +36,13 @@ async function backendPids(db: TestDatabase): Promise<number[]> {
 
   beforeEach(async () => {
     db = await backend!.create();
-  });
+  }, DATABASE_HOOK_MS);
 
   afterEach(async () => {
     await server?.app.close();
     server = null;
     await db.remove();
-  });
+  }, DATABASE_HOOK_MS);
 
   test('connections killed during concurrent writes fail those requests with the JSON 500; then it serves again', async () => {
     const store = (await db.open({ versionTtlMs: 1000, warn: () => undefined })) as PostgresResultsStore;

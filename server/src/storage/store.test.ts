@@ -4,7 +4,7 @@
 import { migrations } from './migrations';
 import { SCHEMA_VERSION as POSTGRES_SCHEMA_VERSION } from './postgres';
 import { SCHEMA_VERSION as SQLITE_SCHEMA_VERSION } from './sqlite';
-import { testBackends, type TestDatabase } from '../../test/test_backends';
+import { DATABASE_HOOK_MS, testBackends, type TestDatabase } from '../../test/test_backends';
 import type { CommonNumbers, ContactMessageInput } from './types';
 
 const BLANK = { house: '', ending: '', direct1: '', house1: '', ending1: '' };
@@ -31,11 +31,11 @@ describe.each(testBackends())('%s store', (_name, backend) => {
 
   beforeEach(async () => {
     db = await backend.create();
-  });
+  }, DATABASE_HOOK_MS);
 
   afterEach(async () => {
     await db.remove();
-  });
+  }, DATABASE_HOOK_MS);
 
   test('a new database is migrated once and keeps its data across openings', async () => {
     const store = await db.open();
@@ -259,37 +259,41 @@ describe('the two dialects', () => {
   const backends = testBackends();
   const both = backends.length === 2;
 
-  (both ? test : test.skip)('migrate to the same numbered schema: the same tables and columns', async () => {
-    expect(POSTGRES_SCHEMA_VERSION).toBe(SQLITE_SCHEMA_VERSION);
-    const columns: Record<string, string[]>[] = [];
-    for (const [name, backend] of backends) {
-      const db = await backend.create();
-      try {
-        await (await db.open()).close();
-        const rows =
-          name === 'sqlite'
-            ? await db.query(
-                `SELECT m.name AS "table", p.name AS "column" FROM sqlite_master m, pragma_table_info(m.name) p
+  (both ? test : test.skip)(
+    'migrate to the same numbered schema: the same tables and columns',
+    async () => {
+      expect(POSTGRES_SCHEMA_VERSION).toBe(SQLITE_SCHEMA_VERSION);
+      const columns: Record<string, string[]>[] = [];
+      for (const [name, backend] of backends) {
+        const db = await backend.create();
+        try {
+          await (await db.open()).close();
+          const rows =
+            name === 'sqlite'
+              ? await db.query(
+                  `SELECT m.name AS "table", p.name AS "column" FROM sqlite_master m, pragma_table_info(m.name) p
                  WHERE m.type = 'table' ORDER BY m.name, p.cid`,
-              )
-            : await db.query(
-                `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+                )
+              : await db.query(
+                  `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
                  WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
-              );
-        const byTable: Record<string, string[]> = {};
-        for (const row of rows) (byTable[row.table as string] ??= []).push(row.column as string);
-        columns.push(byTable);
-      } finally {
-        await db.remove();
+                );
+          const byTable: Record<string, string[]> = {};
+          for (const row of rows) (byTable[row.table as string] ??= []).push(row.column as string);
+          columns.push(byTable);
+        } finally {
+          await db.remove();
+        }
       }
-    }
-    expect(columns[1]).toEqual(columns[0]);
-    expect(Object.keys(columns[0]).sort()).toEqual([
-      'common_numbers',
-      'contact_messages',
-      'data_version',
-      'results',
-      'schema_version',
-    ]);
-  });
+      expect(columns[1]).toEqual(columns[0]);
+      expect(Object.keys(columns[0]).sort()).toEqual([
+        'common_numbers',
+        'contact_messages',
+        'data_version',
+        'results',
+        'schema_version',
+      ]);
+    },
+    DATABASE_HOOK_MS,
+  );
 });
