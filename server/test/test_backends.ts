@@ -108,11 +108,12 @@ function testDatabase(
       return opening;
     },
     remove() {
+      // A removal that fails is reported to its caller, not again after the file's tests.
+      unremoved.delete(db);
       return (removing ??= (async () => {
         await Promise.all(openings);
         for (const store of stores.splice(0)) await store.close().catch(() => undefined);
         await drop();
-        unremoved.delete(db);
       })());
     },
   };
@@ -156,6 +157,24 @@ async function withClient<T>(url: string, work: (client: Client) => Promise<T>):
   }
 }
 
+/**
+ * Drops it, cutting its connections. FORCE may not cut an autovacuum worker
+ * that has just started on the new database (it belongs to no role, so the
+ * server refuses with "must be a member of the role..."); the worker gives way
+ * to a drop shortly, so that refusal is tried again.
+ */
+async function dropDatabase(adminUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await withClient(adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 function postgres(adminUrl: string): TestBackend {
   return {
     name: 'postgres',
@@ -176,11 +195,7 @@ function postgres(adminUrl: string): TestBackend {
               query: (sql) => withClient(databaseUrl, async (client) => (await client.query(sql)).rows),
             },
             (options) => PostgresResultsStore.open(databaseUrl, { versionTtlMs: 0, ...options }),
-            async () => {
-              await withClient(adminUrl, (client) =>
-                client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-              );
-            },
+            () => dropDatabase(adminUrl, name),
           );
         })(),
       );
