@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
@@ -12,6 +11,7 @@ import { ContactScreen } from './screens/contact_screen';
 import { DreamNumberScreen } from './screens/dream_number_screen';
 import { HomeScreen } from './screens/home_screen';
 import { PreviousResultScreen } from './screens/previous_result_screen';
+import { RootView } from './root_view';
 import { SplashScreen } from './screens/splash_screen';
 import { appTheme, navigationTheme } from './theme';
 
@@ -53,7 +53,7 @@ export const INITIAL_STATE = {
 
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
@@ -70,7 +70,7 @@ export function MyApp() {
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

@@ -175,6 +175,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: webDist,
       prefix: '/',
+      // The build writes .br and .gz copies beside each text file (web_precompress.ts);
+      // they go to browsers that accept them, with Vary: Accept-Encoding on every file.
+      preCompressed: true,
       setHeaders: (res, file) => {
         // Bundles carry a content hash in their names; the page itself must be revalidated.
         const immutable = file.startsWith(path.join(webDist, '_expo', 'static') + path.sep);
