@@ -31,6 +31,7 @@ import { useLoadView } from '../widgets/load_view';
 import { OfflineView } from '../widgets/offline_view';
 import { PreviousResultsTable, formatDate } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { useSplashAnimationPlaying } from '../widgets/splash_animation';
 import { useIsMounted } from '../widgets/use_mounted';
 
 const HOME_ROUTE: RouteName = '/';
@@ -218,6 +219,8 @@ export function HomeScreen() {
     startLoad(true).catch(() => undefined);
   }, [startLoad]);
 
+  // Beneath the web splash the views wait for its animation to end; the data does not.
+  const splashPlaying = useSplashAnimationPlaying();
   const { data, error, finished } = view;
   const entries = useMemo(() => (data === null ? null : previousDays(data)), [data]);
 
@@ -280,7 +283,7 @@ export function HomeScreen() {
 
   return (
     <ScreenScaffold currentRoute={HOME_ROUTE} titleAlign="center">
-      {body}
+      {splashPlaying ? null : body}
     </ScreenScaffold>
   );
 }

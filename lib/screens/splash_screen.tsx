@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   Image,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -14,6 +15,8 @@ import {
 
 import type { AppNavigation } from '../main';
 import { useAppTheme, type AppTheme } from '../theme';
+import { setSplashAnimationPlaying } from '../widgets/splash_animation';
+import { hideStaticSplash, holdStaticSplash } from '../widgets/static_splash';
 import { useIsMounted } from '../widgets/use_mounted';
 
 export const SPLASH_DURATION_MS = 1500;
@@ -168,12 +171,24 @@ export function SplashScreen() {
       easing: Easing.linear,
       useNativeDriver: false,
     });
-    animation.start();
+    // On the web the animation runs on the JavaScript thread: the screen beneath holds back meanwhile.
+    const quietBeneath = Platform.OS === 'web';
+    if (quietBeneath) setSplashAnimationPlaying(true);
+    animation.start(() => {
+      if (quietBeneath) setSplashAnimationPlaying(false);
+    });
     return () => {
       animation.stop();
       controller.removeListener(listener);
+      if (quietBeneath) setSplashAnimationPlaying(false);
     };
   }, [controller, fade, slide, scale]);
+
+  // The page's own splash picture stays over this one until it has loaded.
+  useEffect(() => {
+    holdStaticSplash();
+    return hideStaticSplash;
+  }, []);
 
   // The delay goes with the screen, so a remount (a development double
   // render) never leaves two hand-offs pending.
@@ -200,7 +215,14 @@ export function SplashScreen() {
   return (
     <View style={styles.root} testID="splash-screen">
       <StatusBar style="light" />
-      <Image source={background} resizeMode="cover" style={styles.fill} accessibilityIgnoresInvertColors />
+      <Image
+        source={background}
+        resizeMode="cover"
+        style={styles.fill}
+        accessibilityIgnoresInvertColors
+        onLoad={hideStaticSplash}
+        onError={hideStaticSplash}
+      />
       <View style={[styles.fill, styles.overlay]} />
       <View style={styles.nameArea} onLayout={onAreaLayout} pointerEvents="none" testID="splash-name-area">
         <View style={styles.measureBox}>
