@@ -5,11 +5,17 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { CONTACT_BODY_LIMIT, ContactRejection, checkContactForm, parseFormBody } from './contact';
 import { dateInZone } from './dates';
-import { ReplyCache, matchesIfNoneMatch, type ResultEndpoint } from './replies';
+import { preferredCoding } from './reply_encoding';
+import { ReplyCache, matchesIfNoneMatch, type CachedReply, type ResultEndpoint } from './replies';
 import type { ResultsStore, StoredMessageLimit } from './storage/types';
 
 export interface ServerOptions {
@@ -122,15 +128,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS), { statusCode: 429 }),
   });
 
+  const answer = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply) => {
+    const chosen = cached.representations[preferredCoding(request.headers['accept-encoding'])];
+    if (chosen.etag && matchesIfNoneMatch(request.headers['if-none-match'], chosen.etag)) {
+      return reply.code(304).headers(chosen.notModifiedHeaders).send();
+    }
+    return reply.code(cached.status).headers(chosen.headers).send(chosen.body);
+  };
   for (const [route, endpoint] of RESULT_ROUTES) {
-    app.get(route, async (request, reply) => {
-      const cached = await replies.get(endpoint);
-      reply.header('cache-control', cached.cacheControl);
-      if (cached.etag) {
-        reply.header('etag', cached.etag);
-        if (matchesIfNoneMatch(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
-      }
-      return reply.code(cached.status).type('application/json; charset=utf-8').send(cached.body);
+    // While nothing has changed the reply goes out at once, without a wait.
+    app.get(route, (request, reply) => {
+      const current = replies.current(endpoint);
+      if (current) return answer(request, reply, current);
+      return replies.get(endpoint).then((cached) => answer(request, reply, cached));
     });
   }
 

@@ -65,6 +65,7 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export class SqliteResultsStore implements ResultsStore {
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepare>;
+  private known: { version: string; changes: number } | null = null;
 
   private constructor(db: Database.Database) {
     this.db = db;
@@ -92,7 +93,28 @@ export class SqliteResultsStore implements ResultsStore {
   }
 
   async dataVersion(): Promise<string> {
-    return String(this.stmt.version.get());
+    // The change counter first: a commit between the two reads then shows as a change next time.
+    const changes = this.stmt.changeCounter.get() as number;
+    const version = String(this.stmt.version.get());
+    this.known = { version, changes };
+    return version;
+  }
+
+  /**
+   * The version last read, while no commit has happened since. SQLite's
+   * data_version changes with every commit by another connection (the command
+   * line, another process), never with this connection's own, which forget
+   * the version themselves (`bump`). It reads no table: no page is touched.
+   */
+  knownDataVersion(): string | null {
+    const known = this.known;
+    if (known === null) return null;
+    return this.stmt.changeCounter.get() === known.changes ? known.version : null;
+  }
+
+  private bump(): void {
+    this.stmt.bumpVersion.run();
+    this.known = null;
   }
 
   async resultOf(date: string): Promise<DayResult> {
@@ -116,7 +138,7 @@ export class SqliteResultsStore implements ResultsStore {
       const previous = existing ? existing[round] : '';
       if (previous !== value) {
         (round === 'first' ? this.stmt.publishFirst : this.stmt.publishSecond).run(date, value, now());
-        this.stmt.bumpVersion.run();
+        this.bump();
       }
       return { previous };
     });
@@ -127,7 +149,7 @@ export class SqliteResultsStore implements ResultsStore {
     const write = this.db.transaction(() => {
       const previous = (this.stmt.commonOf.get(numbers.date) as CommonNumbers | undefined) ?? null;
       this.stmt.upsertCommon.run({ ...numbers, updatedAt: now() });
-      this.stmt.bumpVersion.run();
+      this.bump();
       return { previous };
     });
     return write.immediate();
@@ -139,7 +161,7 @@ export class SqliteResultsStore implements ResultsStore {
       const updatedAt = now();
       for (const r of results) this.stmt.insertResult.run(r.date, r.first, r.second, updatedAt);
       for (const c of common) this.stmt.insertCommonIfMissing.run({ ...c, updatedAt });
-      this.stmt.bumpVersion.run();
+      this.bump();
       return true;
     });
     return write.immediate();
@@ -212,6 +234,7 @@ function prepare(db: Database.Database) {
     );
   return {
     version: db.prepare('SELECT version FROM data_version WHERE id = 1').pluck(),
+    changeCounter: db.prepare('PRAGMA data_version').pluck(),
     bumpVersion: db.prepare('UPDATE data_version SET version = version + 1 WHERE id = 1'),
     resultOf: db.prepare('SELECT draw_date AS date, first, second FROM results WHERE draw_date = ?'),
     anyResult: db.prepare('SELECT 1 FROM results LIMIT 1'),
