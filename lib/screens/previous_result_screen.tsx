@@ -97,14 +97,18 @@ export function PreviousResultScreen() {
   const [pulling, setPulling] = useState(false);
 
   const _refresh = useCallback(
-    async (forceRefresh: boolean, showLoader: boolean): Promise<void> => {
+    async (
+      forceRefresh: boolean,
+      showLoader: boolean,
+      started: Promise<readonly DailyResult[]> | null = null,
+    ): Promise<void> => {
       if (showLoader) {
         setIsLoading(true);
         setError(null);
         setIsOffline(false);
       }
       try {
-        const list = await _service.fetchPreviousResultsAll(forceRefresh);
+        const list = await (started ?? _service.fetchPreviousResultsAll(forceRefresh));
         if (!isMounted()) return;
         markLoaded();
         setResults(list);
@@ -124,10 +128,17 @@ export function PreviousResultScreen() {
 
   // First display only. With nothing cached the state already is the
   // loader's, so showing the loader again changes nothing and costs no render.
+  // The first request goes out as the screen is first built, not after the
+  // swap of screens has been drawn: on a slow phone that swap takes a while.
+  const [firstLoad] = useState(() => {
+    const load = _service.fetchPreviousResultsAll(_results.length === 0);
+    load.catch(() => undefined); // handled by the first display's _refresh
+    return load;
+  });
   useEffect(() => {
     const nothingCached = _results.length === 0;
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _refresh(nothingCached, nothingCached);
+    void _refresh(nothingCached, nothingCached, firstLoad);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
