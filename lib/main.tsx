@@ -6,12 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
-import { CommonNumberScreen } from './screens/common_number_screen';
-import { ContactScreen } from './screens/contact_screen';
-import { DreamNumberScreen } from './screens/dream_number_screen';
-import { HomeScreen } from './screens/home_screen';
-import { PreviousResultScreen } from './screens/previous_result_screen';
 import { RootView } from './root_view';
+import { CommonNumberScreen, ContactScreen, DreamNumberScreen, PreviousResultScreen } from './screen_chunks';
+import { HomeScreen } from './screens/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { appTheme, navigationTheme } from './theme';
 

@@ -30,6 +30,7 @@ import {
 import { useLoadView } from '../widgets/load_view';
 import { OfflineView } from '../widgets/offline_view';
 import { PreviousResultsTable, formatDate } from '../widgets/results_table';
+import { prefetchScreens } from '../screen_chunks';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useSplashAnimationPlaying } from '../widgets/splash_animation';
 import { useIsMounted } from '../widgets/use_mounted';
@@ -280,6 +281,12 @@ export function HomeScreen() {
       </View>
     );
   }
+
+  // Once the content is drawn, the other screens' code loads in the background.
+  const contentDrawn = !splashPlaying && data !== null;
+  useEffect(() => {
+    if (contentDrawn) prefetchScreens();
+  }, [contentDrawn]);
 
   return (
     <ScreenScaffold currentRoute={HOME_ROUTE} titleAlign="center">
