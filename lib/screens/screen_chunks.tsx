@@ -56,10 +56,10 @@ function chunk(loader: Loader): Chunk {
   return { Screen, load };
 }
 
-const common = chunk(() => import('./screens/common_number_screen').then((m) => m.CommonNumberScreen));
-const previous = chunk(() => import('./screens/previous_result_screen').then((m) => m.PreviousResultScreen));
-const dream = chunk(() => import('./screens/dream_number_screen').then((m) => m.DreamNumberScreen));
-const contact = chunk(() => import('./screens/contact_screen').then((m) => m.ContactScreen));
+const common = chunk(() => import('./common_number_screen').then((m) => m.CommonNumberScreen));
+const previous = chunk(() => import('./previous_result_screen').then((m) => m.PreviousResultScreen));
+const dream = chunk(() => import('./dream_number_screen').then((m) => m.DreamNumberScreen));
+const contact = chunk(() => import('./contact_screen').then((m) => m.ContactScreen));
 
 export const CommonNumberScreen = common.Screen;
 export const PreviousResultScreen = previous.Screen;
