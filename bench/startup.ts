@@ -38,6 +38,8 @@ import {
 } from './stub_results_server';
 
 const SPLASH_MS = 4_000;
+/** The name's scale is 0 for the animation's first 300 ms. */
+const NAME_HIDDEN_MS = 300;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const DELAYS = (process.env.STARTUP_DELAYS ?? '0,2000').split(',').map(Number);
@@ -70,6 +72,8 @@ interface Run {
   picture: number;
   /** The longest gap between frames during the splash animation. */
   longestFrameGap: number;
+  /** The same from 300 ms on, once the name is visible (its scale is 0 before). */
+  longestVisibleGap: number;
 }
 
 async function oneRun(
@@ -94,6 +98,10 @@ async function oneRun(
     const { watch, state } = await drawn(page, 60_000 + delay);
     const frames = [state.splashSeenAt!, ...state.splashFrames];
     const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+    const visibleFrom = state.splashSeenAt! + NAME_HIDDEN_MS;
+    const visibleGaps = frames
+      .slice(1)
+      .flatMap((t, i) => (t > visibleFrom ? [t - Math.max(frames[i], visibleFrom)] : []));
     return {
       splashShown: state.splashSeenAt!,
       splashGone: state.splashGoneAt!,
@@ -101,6 +109,7 @@ async function oneRun(
       withHandOff: watch.withHandOff === true,
       picture: state.pictureAt ?? NaN,
       longestFrameGap: Math.max(0, ...gaps),
+      longestVisibleGap: Math.max(0, ...visibleGaps),
     };
   } finally {
     await context.close();
@@ -155,7 +164,7 @@ async function main(): Promise<void> {
           'server delay',
           'navigation → splash picture painted',
           'navigation → splash screen shown',
-          'longest frame gap in its animation',
+          'longest frame gap in its animation (from 300 ms, name visible)',
           'navigation → splash gone',
           'navigation → home content',
           'against the 4,000 ms hand-off',
@@ -172,7 +181,7 @@ async function main(): Promise<void> {
           `${delay} ms`,
           spread(runs.map((r) => r.picture)),
           spread(runs.map((r) => r.splashShown)),
-          spread(runs.map((r) => r.longestFrameGap)),
+          `${spread(runs.map((r) => r.longestFrameGap))} (${spread(runs.map((r) => r.longestVisibleGap))})`,
           spread(runs.map((r) => r.splashGone)),
           spread(runs.map((r) => r.content)),
           signed(median(runs.map((r) => r.content)) - SPLASH_MS),

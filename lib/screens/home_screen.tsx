@@ -37,7 +37,7 @@ function previousDays(data: HomeData): DailyResult[] {
 export function HomeScreen() {
   const theme = useAppTheme();
   const { data, error, finished, pullRefreshing, onPull, onRetry } = useHomeResults();
-  // Beneath the web splash the views wait for its animation to end; the data does not.
+  // Beneath the web splash the screen draws nothing until its animation has ended; the data loads meanwhile.
   const splashPlaying = useSplashAnimationPlaying();
   const entries = useMemo(() => (data === null ? null : previousDays(data)), [data]);
 
@@ -104,9 +104,11 @@ export function HomeScreen() {
     if (contentDrawn) prefetchScreens();
   }, [contentDrawn]);
 
+  // Nothing of it is on view then, and every view mounted would cost the animation frames.
+  if (splashPlaying) return <View style={styles.fill} />;
   return (
     <ScreenScaffold currentRoute={HOME_ROUTE} titleAlign="center">
-      {splashPlaying ? null : body}
+      {body}
     </ScreenScaffold>
   );
 }

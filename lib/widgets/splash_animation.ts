@@ -1,7 +1,7 @@
 // Whether the splash screen's name animation is running on the web, where it
-// runs on the JavaScript thread: the home screen beneath the splash waits
-// with its heavy views (the video, the table) until it has ended, so that
-// mounting them does not stall the animation. Its data loads meanwhile.
+// runs on the JavaScript thread: the home screen beneath the splash draws
+// nothing until it has ended, so that mounting its views (the header, the
+// video, the table) does not stall the animation. Its data loads meanwhile.
 
 import { useSyncExternalStore } from 'react';
 
