@@ -1,5 +1,5 @@
 // The exported page carries the splash picture and its veil, painted before
-// any JavaScript runs (server/src/web_splash.ts). The splash screen draws the
+// any JavaScript runs (scripts/web_splash.ts). The splash screen draws the
 // same picture beneath it and takes it away once its own has been painted.
 
 const STATIC_SPLASH_ID = 'static-splash';

@@ -9,8 +9,8 @@ import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { PROJECT_ROOT } from './config';
-import { makeTempDir } from './testing';
-import { precompressExport } from './web_precompress';
+import { makeTempDir } from '../test/testing';
+import { precompressExport } from '../../scripts/web_precompress';
 
 const TSX = path.join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 

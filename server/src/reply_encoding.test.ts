@@ -7,7 +7,7 @@ import { PROJECT_ROOT } from './config';
 import * as encoding from './reply_encoding';
 import { preferredCoding } from './reply_encoding';
 import { SqliteResultsStore } from './storage/sqlite';
-import { startTestApp, type TestApp } from './testing';
+import { startTestApp, type TestApp } from '../test/testing';
 
 describe('preferredCoding', () => {
   test.each([

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { makeTempDir } from './testing';
+import { makeTempDir } from '../server/test/testing';
 import { precompressExport } from './web_precompress';
 
 let temp: ReturnType<typeof makeTempDir>;

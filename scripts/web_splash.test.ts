@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { makeTempDir } from './testing';
+import { makeTempDir } from '../server/test/testing';
 import { STATIC_SPLASH_ID, addStaticSplash } from './web_splash';
 
 let temp: ReturnType<typeof makeTempDir>;
