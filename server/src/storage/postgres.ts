@@ -13,14 +13,17 @@ import { createHash } from 'node:crypto';
 
 import { Client, Pool, type PoolClient, type QueryConfig } from 'pg';
 
+import { CONSOLE_MIGRATION, PostgresConsoleStore } from './postgres_console';
 import type {
   CommonNumbers,
+  ConsoleStore,
   ContactMessageInput,
   DayResult,
   ResultsStore,
   Round,
   StoredContactMessage,
   StoredMessageLimit,
+  WithConsoleStore,
 } from './types';
 
 /**
@@ -67,6 +70,7 @@ export const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO data_version (id, version) VALUES (1, 0);
   `,
+  CONSOLE_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -100,7 +104,8 @@ interface KeptVersion {
   readonly generation: number;
 }
 
-export class PostgresResultsStore implements ResultsStore {
+export class PostgresResultsStore implements ResultsStore, WithConsoleStore {
+  readonly console: ConsoleStore;
   private readonly ttlMs: number;
   private readonly now: () => number;
   private readonly warn: (message: string) => void;
@@ -127,6 +132,7 @@ export class PostgresResultsStore implements ResultsStore {
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? ((message) => console.warn(message));
     this.listen = options.listen ?? true;
+    this.console = new PostgresConsoleStore(pool);
   }
 
   /** Connects to `connectionString` (a postgres:// address) and brings its schema to the last step. */

@@ -8,14 +8,17 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { CONSOLE_MIGRATION, SqliteConsoleStore } from './sqlite_console';
 import type {
   CommonNumbers,
+  ConsoleStore,
   ContactMessageInput,
   DayResult,
   ResultsStore,
   Round,
   StoredContactMessage,
   StoredMessageLimit,
+  WithConsoleStore,
 } from './types';
 
 /** Numbered schema steps; a database is brought to the last one when opened. */
@@ -58,17 +61,20 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO data_version (id, version) VALUES (1, 0);
   `,
+  CONSOLE_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export class SqliteResultsStore implements ResultsStore {
+export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepare>;
+  readonly console: ConsoleStore;
 
   private constructor(db: Database.Database) {
     this.db = db;
     this.stmt = prepare(db);
+    this.console = new SqliteConsoleStore(db);
   }
 
   /** Opens (creating and migrating when needed) the database file at `file`. */
