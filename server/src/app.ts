@@ -7,10 +7,11 @@ import cors from '@fastify/cors';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { operatorConsole, type ConsoleSettings } from './console/plugin';
 import { CONTACT_BODY_LIMIT, ContactRejection, checkContactForm, parseFormBody } from './contact';
 import { dateInZone } from './dates';
 import { ReplyCache, matchesIfNoneMatch, type ResultEndpoint } from './replies';
-import type { ResultsStore, StoredMessageLimit } from './storage/types';
+import { consoleStoreOf, type ResultsStore, type StoredMessageLimit } from './storage/types';
 
 export interface ServerOptions {
   readonly store: ResultsStore;
@@ -24,6 +25,8 @@ export interface ServerOptions {
   /** The clock; tests move it. */
   readonly now?: () => Date;
   readonly limits?: Partial<ContactLimits>;
+  /** The operator's console under /operator/ (served when the store keeps its data). */
+  readonly console?: Partial<ConsoleSettings>;
 }
 
 export interface ContactLimits {
@@ -167,6 +170,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     );
   });
+
+  const consoleStore = consoleStoreOf(options.store);
+  if (consoleStore) {
+    await app.register(operatorConsole, {
+      ...options.console,
+      prefix: '/operator',
+      store: options.store,
+      consoleStore,
+      timeZone: options.timeZone,
+      now,
+    });
+  }
 
   const webDist = options.webDist ? path.resolve(options.webDist) : null;
   if (webDist) {
