@@ -573,8 +573,9 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     return backToMessages(reply, fields, 'deleted');
   });
 
-  // Preflights for console paths are not answered (the public API's OPTIONS route would).
-  scope.options('/*', (_request, reply) =>
+  // Anything else under /operator/ is answered here, never by the public
+  // API's preflight route or by the web app's pages.
+  scope.all('/*', (_request, reply) =>
     send(reply, <ErrorPage title="Not found" message={ERROR_TEXTS[404]} />, 404),
   );
 }
