@@ -3,6 +3,7 @@
 // messages do. The clock is the server's injected one.
 
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -73,7 +74,7 @@ function cli(args: string[], input?: string) {
     out: (t) => out.push(t),
     err: (t) => err.push(t),
     now: () => NOON,
-    stdin: input === undefined ? undefined : (require('node:stream').Readable.from([input]) as never),
+    stdin: input === undefined ? undefined : (Readable.from([input]) as never),
   }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }));
 }
 
