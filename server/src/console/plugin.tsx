@@ -117,6 +117,16 @@ function pageNumber(value: unknown): number {
   return typeof value === 'string' && /^[1-9]\d{0,6}$/.test(value) ? Number(value) : 1;
 }
 
+/** One page of a list, newest first: its number from the query and what the store gives for it. */
+async function pageOf<T>(
+  value: unknown,
+  load: (limit: number, offset: number) => Promise<{ items: T[]; total: number }>,
+): Promise<{ items: T[]; total: number; page: number; pages: number }> {
+  const page = pageNumber(value);
+  const { items, total } = await load(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  return { items, total, page, pages: Math.max(1, Math.ceil(total / PAGE_SIZE)) };
+}
+
 function timeFormatter(zone: string): (at: Date) => string {
   const format = new Intl.DateTimeFormat('en-GB', {
     timeZone: zone,
@@ -499,15 +509,16 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
   // ---- audit and messages
 
   scope.get('/audit', page, async (request, reply) => {
-    const number = pageNumber((request.query as Record<string, unknown>).page);
-    const { items, total } = await consoleStore.auditEntries(PAGE_SIZE, (number - 1) * PAGE_SIZE);
+    const list = await pageOf((request.query as Record<string, unknown>).page, (limit, offset) =>
+      consoleStore.auditEntries(limit, offset),
+    );
     return send(
       reply,
       <AuditPage
         operator={signedIn(current(request))}
-        entries={items}
-        page={number}
-        pages={Math.max(1, Math.ceil(total / PAGE_SIZE))}
+        entries={list.items}
+        page={list.page}
+        pages={list.pages}
         formatTime={formatTime}
       />,
     );
@@ -515,17 +526,16 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
 
   scope.get('/messages', page, async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
-    const number = pageNumber(query.page);
     await purge();
-    const { items, total } = await consoleStore.contactMessagePage(PAGE_SIZE, (number - 1) * PAGE_SIZE);
+    const list = await pageOf(query.page, (limit, offset) => consoleStore.contactMessagePage(limit, offset));
     return send(
       reply,
       <MessagesPage
         operator={signedIn(current(request))}
-        messages={items}
-        page={number}
-        pages={Math.max(1, Math.ceil(total / PAGE_SIZE))}
-        total={total}
+        messages={list.items}
+        page={list.page}
+        pages={list.pages}
+        total={list.total}
         retentionDays={settings.messageRetentionDays}
         notice={query.done ? (MESSAGE_NOTICES[query.done] ?? null) : null}
         formatTime={formatTime}

@@ -10,6 +10,7 @@ import type {
   CommonNumbers,
   ConsoleStore,
   HandledContactMessage,
+  NewSession,
   OperatorAccount,
   OperatorSession,
   Page,
@@ -126,12 +127,7 @@ export class PostgresConsoleStore implements ConsoleStore {
     return rows[0] ? account(rows[0]) : null;
   }
 
-  async createSession(session: {
-    tokenHash: string;
-    operatorId: number;
-    csrfToken: string;
-    at: Date;
-  }): Promise<void> {
+  async createSession(session: NewSession): Promise<void> {
     await this.pool.query(
       `WITH s AS (
          INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, created_ms, last_seen_ms)

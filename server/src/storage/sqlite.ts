@@ -22,7 +22,7 @@ import type {
 } from './types';
 
 /** Numbered schema steps; a database is brought to the last one when opened. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE results (
     draw_date  TEXT PRIMARY KEY,

@@ -9,6 +9,7 @@ import type {
   CommonNumbers,
   ConsoleStore,
   HandledContactMessage,
+  NewSession,
   OperatorAccount,
   OperatorSession,
   Page,
@@ -120,12 +121,7 @@ export class SqliteConsoleStore implements ConsoleStore {
     return row ? account(row) : null;
   }
 
-  async createSession(session: {
-    tokenHash: string;
-    operatorId: number;
-    csrfToken: string;
-    at: Date;
-  }): Promise<void> {
+  async createSession(session: NewSession): Promise<void> {
     const ms = session.at.getTime();
     this.db
       .transaction(() => {

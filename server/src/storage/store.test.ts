@@ -262,11 +262,15 @@ describe('the two dialects', () => {
     }
     expect(columns[1]).toEqual(columns[0]);
     expect(Object.keys(columns[0]).sort()).toEqual([
+      'audit_log',
       'common_numbers',
       'contact_messages',
       'data_version',
+      'operator_sessions',
+      'operators',
       'results',
       'schema_version',
+      'sign_in_failures',
     ]);
   });
 });

@@ -113,6 +113,13 @@ export interface OperatorSession {
   readonly lastSeenAt: Date;
 }
 
+export interface NewSession {
+  readonly tokenHash: string;
+  readonly operatorId: number;
+  readonly csrfToken: string;
+  readonly at: Date;
+}
+
 export interface AuditEntryInput {
   readonly at: Date;
   /** The operator's name, "command line", or the name tried at a failed sign-in. */
@@ -150,12 +157,7 @@ export interface ConsoleStore {
   operatorByName(name: string): Promise<OperatorAccount | null>;
 
   /** Stores a new session and notes the sign-in on its account. */
-  createSession(session: {
-    tokenHash: string;
-    operatorId: number;
-    csrfToken: string;
-    at: Date;
-  }): Promise<void>;
+  createSession(session: NewSession): Promise<void>;
   /** The session with this token hash, if its account still exists. */
   sessionByTokenHash(tokenHash: string): Promise<OperatorSession | null>;
   touchSession(tokenHash: string, at: Date): Promise<void>;
