@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   ORIGIN,
+  PHONE,
   ServerProcess,
   WEB_ORIGIN,
   launchBrowser,
@@ -117,6 +118,10 @@ describe('operator console', () => {
       assert.equal(await page.getByLabel('Date').inputValue(), today);
       await fitsWidth(page);
       await screenshot(page, 'console-publish');
+      // The narrowest phones too.
+      await page.setViewportSize({ width: 320, height: 640 });
+      await fitsWidth(page);
+      await page.setViewportSize(PHONE);
 
       // Publishing the first round; the app shows it at its next refresh.
       assert.equal(await page.getByRole('radio', { name: /First Round/ }).isChecked(), true);
