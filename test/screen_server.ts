@@ -1,17 +1,16 @@
 // Screen tests against a real results server on loopback. jest-expo installs
-// Expo's native fetch over stubbed modules, which never answers; the service
-// takes the global fetch when it builds its client, so the screens get Node's
-// own fetch for the test file, and every test a fresh server and an empty cache.
+// Expo's native fetch over stubbed modules, which never answers; the screens'
+// services take the global fetch at each request, so they get Node's own fetch
+// for the test file, and every test a fresh server and an empty cache.
 
 import type { ServerResponse } from 'node:http';
 
-import { ApiResultsService } from '../lib/services/api_results_service';
-import { settings } from '../lib/settings';
 import { installRealFetch, startTestServer, type Handler, type TestServer } from './http_test_server';
+import { freshScreenServices, pointScreenServicesAt } from './service_setup';
 
 /** Registers the hooks; the returned function gives the current test's server. */
 export function withResultsServer(): () => TestServer {
-  const defaultOrigin = settings.resultsOrigin;
+  let restoreServices: () => void = () => undefined;
   let restoreFetch: () => void = () => undefined;
   let server: TestServer | null = null;
 
@@ -22,13 +21,13 @@ export function withResultsServer(): () => TestServer {
 
   beforeEach(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    ApiResultsService.resetForTests();
+    restoreServices = freshScreenServices();
     server = await startTestServer();
-    settings.resultsOrigin = server.origin;
+    pointScreenServicesAt(server.origin); // undone with the rest
   });
   afterEach(async () => {
     jest.restoreAllMocks();
-    settings.resultsOrigin = defaultOrigin;
+    restoreServices();
     await server?.close();
     server = null;
   });

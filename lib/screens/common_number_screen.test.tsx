@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 import { CommonNumber } from '../models/common_number';
 import { DateTime } from '../models/date_time';
 import { ApiResultsService, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { BRAND_COLOR } from '../theme';
 import { OfflineView } from '../widgets/offline_view';
 import { closedPort, json, reply, type Handler, type TestServer } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
 import { held, withResultsServer } from '../../test/screen_server';
+import { pointScreenServicesAt } from '../../test/service_setup';
 import { _fmtDate, _fmtOpt, _joinDirect, CommonNumberScreen } from './common_number_screen';
 
 const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
@@ -203,7 +203,7 @@ describe('CommonNumberScreen', () => {
     [
       'an unreachable server',
       async () => {
-        settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+        pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
         return null;
       },
       'HTTP client error',

@@ -5,7 +5,6 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { renderApp, topRoute } from '../../test/render';
 import {
   closedPort,
@@ -15,6 +14,7 @@ import {
   type Handler,
   type TestServer,
 } from '../../test/http_test_server';
+import { freshScreenServices, pointScreenServicesAt } from '../../test/service_setup';
 import { ContactScreen, checkContactFields, contactOutcomeText } from './contact_screen';
 
 // Every bottom message the screen asks for, to tell "nothing shown" apart
@@ -40,7 +40,7 @@ jest.mock('../widgets/screen_scaffold', () => {
 // worker's main context) to reach the loopback server over real sockets.
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 let appFetch: typeof fetch;
-const defaultOrigin = settings.resultsOrigin;
+let restoreServices: () => void = () => undefined;
 
 const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
 const SEND_FAILED = "Couldn't send your message right now. Please try again later.";
@@ -136,14 +136,14 @@ describe('ContactScreen', () => {
 
   beforeEach(async () => {
     mockShown.length = 0;
-    ApiResultsService.resetForTests();
+    restoreServices = freshScreenServices();
     server = await startTestServer();
-    settings.resultsOrigin = server.origin;
+    pointScreenServicesAt(server.origin);
   });
 
   afterEach(async () => {
     jest.restoreAllMocks();
-    settings.resultsOrigin = defaultOrigin;
+    restoreServices();
     await server.close();
   });
 
@@ -256,7 +256,7 @@ describe('ContactScreen', () => {
   });
 
   it('says there is no internet when the server cannot be reached, keeping what was typed', async () => {
-    settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+    pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
     const user = userEvent.setup();
     renderScreen();
     await fillForm(user, GOOD);

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { ApiResultsService } from '../services/api_results_service';
+import { CONTACT_FAILED_TEXT } from '../texts';
 import { blendHex, useAppTheme, withAlpha } from '../theme';
 import { Icon, type IconName } from '../widgets/icons';
 import { failureText } from '../widgets/inline_notice';
@@ -31,7 +32,7 @@ export type ContactErrors = Partial<Record<keyof ContactFields, string>>;
 const EMPTY_FIELDS: ContactFields = { name: '', email: '', subject: '', message: '' };
 
 export const MESSAGE_SENT = 'Message sent';
-export const SEND_FAILED = "Couldn't send your message right now. Please try again later.";
+export const SEND_FAILED = CONTACT_FAILED_TEXT;
 
 /**
  * The form's checks. A field holding only white space counts as empty; the

@@ -21,9 +21,8 @@ import {
 } from '../../test/fault_server';
 import { installRealFetch } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
+import { freshScreenServices, pointScreenServicesAt } from '../../test/service_setup';
 import type { RouteName } from '../main';
-import { ApiResultsService } from '../services/api_results_service';
-import { settings } from '../settings';
 import { CommonNumberScreen } from './common_number_screen';
 import { ContactScreen } from './contact_screen';
 import { HomeScreen } from './home_screen';
@@ -120,7 +119,7 @@ const FAULT_TEXTS: [string, Fault, (s: ScreenCase) => string][] = [
 let server: FaultServer;
 let restoreFetch: () => void;
 let consoleError: jest.SpyInstance;
-const defaultOrigin = settings.resultsOrigin;
+let restoreServices: () => void = () => undefined;
 const unhandled = watchUnhandledRejections();
 
 /** Lets real I/O happen (replies arrive, sockets close) and React apply it. */
@@ -175,9 +174,9 @@ afterAll(() => restoreFetch());
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-  ApiResultsService.resetForTests();
+  restoreServices = freshScreenServices();
   server = await startFaultServer();
-  settings.resultsOrigin = server.origin;
+  pointScreenServicesAt(server.origin);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error');
 });
@@ -202,7 +201,7 @@ afterEach(async () => {
   expect(consoleError).not.toHaveBeenCalled();
   expect(unhandled.reasons()).toEqual([]);
   jest.restoreAllMocks();
-  settings.resultsOrigin = defaultOrigin;
+  restoreServices();
 });
 
 describe.each(SCREENS)('the $name screen', (s) => {

@@ -7,10 +7,10 @@ import { AppState, RefreshControl, StyleSheet, View, type AppStateStatus } from 
 import { navigationRef, render } from '../../test/render';
 import { json, reply, startTestServer, type Handler, type TestServer } from '../../test/http_test_server';
 import { players, resetPlayers } from '../../test/mocks/expo_video';
+import { freshScreenServices, pointScreenServicesAt } from '../../test/service_setup';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { Icon } from '../widgets/icons';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { HomeScreen, _HomeTopSection, _sameDay, type HomeTopSectionProps } from './home_screen';
@@ -90,9 +90,11 @@ async function flush() {
 
 let log: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
+let restoreServices: () => void = () => undefined;
 
 beforeEach(() => {
-  ApiResultsService.resetForTests();
+  restoreServices();
+  restoreServices = freshScreenServices();
   resetPlayers();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error');
@@ -133,7 +135,7 @@ describe('HomeScreen against the results server', () => {
   beforeEach(async () => {
     server = await startTestServer();
     answer = byPath(server);
-    settings.resultsOrigin = server.origin;
+    pointScreenServicesAt(server.origin);
   });
   afterEach(async () => {
     screen.unmount();

@@ -2,12 +2,12 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { appTheme } from '../theme';
 import { OfflineView } from '../widgets/offline_view';
 import { closedPort, json, reply, type Handler, type TestServer } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
 import { held, withResultsServer } from '../../test/screen_server';
+import { pointScreenServicesAt } from '../../test/service_setup';
 import { PreviousResultScreen } from './previous_result_screen';
 
 const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
@@ -218,7 +218,7 @@ describe('failures with nothing shown', () => {
     [
       'an unreachable server',
       async () => {
-        settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+        pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
         return null;
       },
       'HTTP client error',

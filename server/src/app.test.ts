@@ -24,7 +24,6 @@ const VALID_FORM = {
 let server: TestApp;
 
 beforeEach(() => {
-  ApiResultsService.resetForTests();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -1,0 +1,7 @@
+// Texts the user sees that more than one module shows. Each group keeps its
+// own block; add a text here only once a second module needs it.
+
+// ---- Results service ----
+
+/** The contact submission gave up; the contact screen shows it for other failures too. */
+export const CONTACT_FAILED_TEXT = "Couldn't send your message right now. Please try again later.";
