@@ -9,10 +9,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
-import { runCli } from '../cli';
 import { testBackends, type TestDatabase } from '../storage/test_backends';
 import { consoleStoreOf, type ConsoleStore, type ResultsStore } from '../storage/types';
-import { startTestApp, type TestApp } from '../testing';
+import { runTestCli, startTestApp, type TestApp } from '../testing';
 import { CONTENT_SECURITY_POLICY } from './plugin';
 import { LOCKED_SIGN_IN, WRONG_SIGN_IN, type SignInLimits } from './sign_in';
 import { ConsoleClient, addTestOperator, csrfOf } from './test_client';
@@ -67,15 +66,8 @@ async function daily(): Promise<{ first: string; second: string }> {
 }
 
 function cli(args: string[], input?: string) {
-  const out: string[] = [];
-  const err: string[] = [];
-  return runCli(args, {
-    env: { DATABASE_PATH: server.dbPath, DRAW_TIME_ZONE: 'UTC' },
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    now: () => NOON,
-    stdin: input === undefined ? undefined : (Readable.from([input]) as never),
-  }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }));
+  const stdin = input === undefined ? undefined : (Readable.from([input]) as never);
+  return runTestCli(server.dbPath, args, { now: NOON, stdin });
 }
 
 const PAGES = [

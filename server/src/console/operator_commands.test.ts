@@ -6,10 +6,9 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { runCli } from '../cli';
 import { openStore } from '../storage/open';
 import { consoleStoreOf, type ConsoleStore, type ResultsStore } from '../storage/types';
-import { makeTempDir } from '../testing';
+import { makeTempDir, runTestCli } from '../testing';
 import type { PasswordInput } from './password_input';
 import { verifyPassword } from './passwords';
 
@@ -26,19 +25,8 @@ beforeEach(() => {
 
 afterEach(() => temp.remove());
 
-async function run(args: string[], stdin?: PasswordInput) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const prompts: string[] = [];
-  const code = await runCli(args, {
-    env: { DATABASE_PATH: dbPath, DRAW_TIME_ZONE: 'UTC' },
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    now: () => NOON,
-    stdin,
-    prompt: (t) => prompts.push(t),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n'), prompts: prompts.join('') };
+function run(args: string[], stdin?: PasswordInput) {
+  return runTestCli(dbPath, args, { now: NOON, stdin });
 }
 
 const piped = (text: string) => Readable.from([text]) as unknown as PasswordInput;
