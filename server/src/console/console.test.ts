@@ -603,6 +603,13 @@ describe.each(testBackends())('over %s, two instances', (_name, backend) => {
     expect(atB.text).toContain(LOCKED_SIGN_IN);
   });
 
+  test('a name holding U+0000 is a wrong sign-in, not a failure of the database', async () => {
+    const a = await instance();
+    await addTestOperator(consoleStoreOf(a.store) as ConsoleStore, 'ada', PASSWORD);
+    const reply = await new ConsoleClient(a.origin).signIn('ada\u0000', PASSWORD);
+    expect([reply.status, reply.text.includes(WRONG_SIGN_IN)]).toEqual([401, true]);
+  });
+
   test('share sessions: signed in at one, publishing at the other', async () => {
     const a = await instance();
     const b = await instance();
