@@ -212,7 +212,8 @@ describe('sessions', () => {
     const token = client.cookies.get('morvanta_operator') as string;
     const out = await client.post('/operator/sign-out', { csrf: await client.csrf() });
     expect(out.status).toBe(303);
-    expect(out.location).toBe('/operator/sign-in');
+    expect(out.location).toBe('/operator/sign-in?signed-out');
+    expect((await client.get(out.location as string)).text).toContain('You have signed out.');
     expect(client.cookies.has('morvanta_operator')).toBe(false);
 
     const replay = new ConsoleClient(server.origin);
@@ -469,7 +470,15 @@ describe('messages', () => {
     expect((await client.get(handled.location as string)).text).toContain('Mark not handled');
     expect((await store.contactMessagePage(1, 0)).items[0].handledAt).toEqual(NOON);
 
-    const deleted = await client.post('/operator/messages/delete', { id: String(newest.id), csrf });
+    const ask = await client.post('/operator/messages/delete', { id: String(newest.id), page: '1', csrf });
+    expect(ask.text).toContain(`Message #${newest.id} will be deleted for good.`);
+    expect((await store.contactMessagePage(1, 0)).total).toBe(23);
+    const deleted = await client.post('/operator/messages/delete', {
+      id: String(newest.id),
+      page: '1',
+      csrf,
+      confirm: 'yes',
+    });
     expect((await client.get(deleted.location as string)).text).toContain('Deleted the message.');
     expect((await store.contactMessagePage(1, 0)).total).toBe(22);
     expect((await store.auditEntries(2, 0)).items.map((e) => [e.action, e.subject])).toEqual([

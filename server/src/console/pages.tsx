@@ -257,9 +257,11 @@ export function ConfirmPage(props: {
   fields: Record<string, string>;
   confirmText: string;
   cancelHref: string;
+  section?: Section;
+  danger?: boolean;
 }) {
   return (
-    <Layout title={props.title} operator={props.operator} section="publish">
+    <Layout title={props.title} operator={props.operator} section={props.section ?? 'publish'}>
       <h1>{props.title}</h1>
       <div className="card">
         <p>{props.question}</p>
@@ -270,7 +272,9 @@ export function ConfirmPage(props: {
               <input key={name} type="hidden" name={name} value={value} />
             ))}
             <input type="hidden" name="confirm" value="yes" />
-            <button type="submit">{props.confirmText}</button>
+            <button type="submit" className={props.danger ? 'danger' : undefined}>
+              {props.confirmText}
+            </button>
           </form>
           <a className="button quiet" href={props.cancelHref}>
             Cancel

@@ -311,7 +311,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
-    extra: { name?: string; error?: string },
+    extra: { name?: string; error?: string; notice?: string },
   ) => {
     const csrf = cookieValue(request, SIGN_IN_COOKIE) ?? newToken();
     setCookie(request, reply, SIGN_IN_COOKIE, csrf, 60 * 60);
@@ -320,7 +320,8 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
 
   scope.get('/sign-in', async (request, reply) => {
     if (await sessions.of(request)) return seeOther(reply, `${BASE}/`);
-    return signInPage(request, reply, 200, {});
+    const signedOut = 'signed-out' in (request.query as Record<string, unknown>);
+    return signInPage(request, reply, 200, { notice: signedOut ? 'You have signed out.' : undefined });
   });
 
   scope.post('/sign-in', async (request, reply) => {
@@ -354,7 +355,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     await sessions.end(request);
     await recordEvent(consoleStore, actorOf(request, session.operatorName), ACTIONS.signOut, '');
     clearCookie(request, reply, SESSION_COOKIE);
-    return seeOther(reply, SIGN_IN_PATH);
+    return seeOther(reply, `${SIGN_IN_PATH}?signed-out`);
   });
 
   // ---- publishing
@@ -572,6 +573,24 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
   scope.post('/messages/delete', action, async (request, reply) => {
     const fields = fieldsOf(request);
     const id = messageId(fields);
+    if (id !== null && fields.get('confirm') !== 'yes') {
+      // Deleting cannot be undone; on a phone a button is easily touched by mistake.
+      const page = String(pageNumber(fields.get('page')));
+      return send(
+        reply,
+        <ConfirmPage
+          operator={signedIn(current(request))}
+          section="messages"
+          title="Delete this message?"
+          question={`Message #${id} will be deleted for good.`}
+          action={`${BASE}/messages/delete`}
+          fields={{ id: String(id), page }}
+          confirmText={`Delete message #${id}`}
+          cancelHref={`${BASE}/messages?page=${page}`}
+          danger
+        />,
+      );
+    }
     if (id === null || !(await consoleStore.deleteContactMessage(id)))
       return backToMessages(reply, fields, 'missing');
     await recordEvent(
