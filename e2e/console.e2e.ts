@@ -41,7 +41,7 @@ function todayInUtc(): string {
 
 before(async () => {
   databasePath = tempDatabase();
-  resultsCli(databasePath, ['seed-demo']);
+  resultsCli(databasePath, ['seed-demo', '--create']);
   resultsCli(databasePath, ['add-operator', 'ada'], `${PASSWORD}\n`);
   server = new ServerProcess(databasePath);
   await server.start();

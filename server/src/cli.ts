@@ -2,6 +2,7 @@
 // Every input is checked before the database is opened, so a rejected
 // command writes nothing.
 
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ConfigError, readStoreConfig } from './config';
@@ -15,6 +16,7 @@ import { OPERATOR_COMMANDS, OPERATOR_USAGE } from './console/operator_commands';
 import type { PasswordInput } from './console/password_input';
 import { dateInZone } from './dates';
 import { seedDemo } from './demo';
+import { printable, shown } from './printable';
 import {
   RuleError,
   checkCommonField,
@@ -31,6 +33,8 @@ import {
   type Round,
   type StoredContactMessage,
 } from './storage/types';
+
+export { printable };
 
 export interface CliIo {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -62,6 +66,8 @@ Commands:
       Lists the contact messages, oldest first.
 ${OPERATOR_USAGE}
 Dates are real calendar dates from 1971-01-01 up to today in DRAW_TIME_ZONE.
+Every command refuses a SQLite file that does not exist (a mistyped
+DATABASE_PATH); add --create to make a new one.
 
 Settings (environment variables):
   DATABASE_URL    a postgres:// address of the database the servers use; when
@@ -83,24 +89,31 @@ class CliError extends Error {
 type Context = DrawDay;
 
 function parse(args: string[], options: Record<string, { type: 'string' }>) {
+  let parsed;
   try {
-    return parseArgs({ args, options, strict: true, allowPositionals: false }).values as Record<
-      string,
-      string | undefined
-    >;
+    parsed = parseArgs({ args, options, strict: true, allowPositionals: false, tokens: true });
   } catch (error) {
-    throw new CliError((error as Error).message, true);
+    // Its messages repeat what was typed.
+    throw new CliError(printable(cutTo((error as Error).message, 200)), true);
   }
+  // The last of two values would win silently; the operator may have meant the first.
+  const seen = new Set<string>();
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) throw new CliError(`--${token.name} is given more than once.`, true);
+    seen.add(token.name);
+  }
+  return parsed.values as Record<string, string | undefined>;
+}
+
+function cutTo(text: string, length: number): string {
+  return text.length > length ? `${text.slice(0, length)}...` : text;
 }
 
 const stringOption = { type: 'string' } as const;
 
-/** Quotes control characters, so that a contact message cannot drive the operator's terminal. */
-export function printable(text: string, keepNewlines = false): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) =>
-    keepNewlines && (c === '\n' || c === '\t') ? c : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
+/** Every line of a message body starts with this, which no line of the frame around it does. */
+const BODY_PREFIX = '  | ';
 
 function formatMessage(m: StoredContactMessage): string {
   const lines = [
@@ -109,7 +122,9 @@ function formatMessage(m: StoredContactMessage): string {
     `Email:   ${printable(m.email)}`,
     `Subject: ${printable(m.subject)}`,
     '',
-    printable(m.message, true),
+    ...printable(m.message, true)
+      .split('\n')
+      .map((line) => BODY_PREFIX + line),
   ];
   return lines.join('\n');
 }
@@ -201,6 +216,8 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+const CREATE_FLAG = '--create';
+
 /** Runs one command; resolves with the process exit code (0 done, 1 refused or failed, 2 wrong command line). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
@@ -210,7 +227,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   const run = COMMANDS[command];
   if (!run) {
-    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+    io.err(`Unknown command ${shown(command)}.\n\n${USAGE}`);
     return 2;
   }
   if (args.includes('--help') || args.includes('-h')) {
@@ -220,14 +237,25 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
 
   let store: Promise<ResultsStore> | null = null;
   try {
+    const creates = args.filter((arg) => arg === CREATE_FLAG).length;
+    if (creates > 1) throw new CliError(`${CREATE_FLAG} is given more than once.`, true);
     const config = readStoreConfig(io.env);
     const { drawTimeZone } = config;
     const ctx = { today: dateInZone(drawTimeZone)((io.now ?? (() => new Date()))()), zone: drawTimeZone };
-    const open = () =>
-      openStore(config).catch((error: Error) => {
+    const open = async () => {
+      // A mistyped DATABASE_PATH would otherwise make a new empty file that no server reads.
+      if (!config.databaseUrl && creates === 0 && !fs.existsSync(config.databasePath)) {
+        throw new CliError(
+          `The database file ${printable(config.databasePath)} does not exist. Check DATABASE_PATH, ` +
+            `or add ${CREATE_FLAG} to make a new one there.`,
+        );
+      }
+      return openStore(config).catch((error: Error) => {
         throw new Error(`Cannot open the database ${describeStore(config)}: ${error.message}`);
       });
-    return await run(args, ctx, () => (store ??= open()), io);
+    };
+    const rest = args.filter((arg) => arg !== CREATE_FLAG);
+    return await run(rest, ctx, () => (store ??= open()), io);
   } catch (error) {
     if (error instanceof CliError || error instanceof RuleError) {
       const usage = error instanceof CliError ? error.usage : error.missing;

@@ -4,6 +4,7 @@
 // "Date" in the console).
 
 import { isCalendarDate } from './dates';
+import { shown } from './printable';
 import type { Round } from './storage/types';
 
 /** A value that breaks a rule; `missing` marks a required value left out. */
@@ -29,7 +30,7 @@ export interface DrawDay {
 export function checkDate(label: string, value: string | undefined, day: DrawDay): string {
   if (value === undefined) throw new RuleError(`${label} is required.`, true);
   if (!isCalendarDate(value))
-    throw new RuleError(`${label} must be a real calendar date written YYYY-MM-DD, not "${value}".`);
+    throw new RuleError(`${label} must be a real calendar date written YYYY-MM-DD, not ${shown(value)}.`);
   if (value < EARLIEST_DATE) throw new RuleError(`${label} must be ${EARLIEST_DATE} or later, not ${value}.`);
   if (value > day.today) {
     throw new RuleError(
@@ -40,17 +41,16 @@ export function checkDate(label: string, value: string | undefined, day: DrawDay
 }
 
 export function checkRound(label: string, value: string | undefined): Round {
+  if (value === undefined) throw new RuleError(`${label} is required.`, true);
   if (value === 'first' || value === 'second') return value;
-  throw new RuleError(
-    `${label} must be "first" or "second"${value === undefined ? '' : `, not "${value}"`}.`,
-  );
+  throw new RuleError(`${label} must be "first" or "second", not ${shown(value)}.`);
 }
 
 /** A round's value or a house or ending number: 1 to 3 digits, leading zeros kept; "" when not given. */
 export function checkNumber(label: string, value: string | undefined): string {
   if (value === undefined) return '';
   const text = value.trim();
-  if (!NUMBER_TEXT.test(text)) throw new RuleError(`${label} must be 1 to 3 digits, not "${value}".`);
+  if (!NUMBER_TEXT.test(text)) throw new RuleError(`${label} must be 1 to 3 digits, not ${shown(value)}.`);
   return text;
 }
 
@@ -61,7 +61,7 @@ export function checkDirect(label: string, value: string | undefined): string {
   const bad = pieces.find((piece) => !NUMBER_TEXT.test(piece));
   if (bad !== undefined) {
     throw new RuleError(
-      `${label} must be numbers of 1 to 3 digits separated by commas, like "05, 23"; "${bad}" is not one.`,
+      `${label} must be numbers of 1 to 3 digits separated by commas, like "05, 23"; ${shown(bad)} is not one.`,
     );
   }
   return pieces.join(', ');

@@ -18,9 +18,11 @@ const PASSWORD = 'a long and private phrase';
 let temp: ReturnType<typeof makeTempDir>;
 let dbPath: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   temp = makeTempDir();
   dbPath = path.join(temp.dir, 'results.sqlite');
+  // The command line refuses a file that does not exist yet.
+  await (await openStore({ databasePath: dbPath })).close();
 });
 
 afterEach(() => temp.remove());

@@ -76,40 +76,46 @@ function account(row: OperatorRow): OperatorAccount {
   };
 }
 
+/** Runs a write transaction, waiting (without blocking) while another connection holds the lock. */
+export type WriteRunner = <T>(write: Database.Transaction<() => T>) => Promise<T>;
+
 export class SqliteConsoleStore implements ConsoleStore {
   private readonly stmt: ReturnType<typeof prepare>;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly runWrite: WriteRunner,
+  ) {
     this.stmt = prepare(db);
   }
 
+  private write<T>(work: () => T): Promise<T> {
+    return this.runWrite(this.db.transaction(work));
+  }
+
   async addOperator(name: string, passwordHash: string, at: Date): Promise<boolean> {
-    return this.stmt.addOperator.run(name, passwordHash, at.getTime()).changes === 1;
+    return this.write(() => this.stmt.addOperator.run(name, passwordHash, at.getTime()).changes === 1);
   }
 
   async setOperatorPassword(name: string, passwordHash: string): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        const id = this.stmt.operatorId.get(name) as number | undefined;
-        if (id === undefined) return false;
-        this.stmt.setPassword.run(passwordHash, id);
-        this.stmt.deleteSessionsOf.run(id);
-        return true;
-      })
-      .immediate();
+    return this.write(() => {
+      const id = this.stmt.operatorId.get(name) as number | undefined;
+      if (id === undefined) return false;
+      this.stmt.setPassword.run(passwordHash, id);
+      this.stmt.deleteSessionsOf.run(id);
+      return true;
+    });
   }
 
   async removeOperator(name: string): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        const id = this.stmt.operatorId.get(name) as number | undefined;
-        if (id === undefined) return false;
-        // Foreign keys are off in this file; the sessions go explicitly.
-        this.stmt.deleteSessionsOf.run(id);
-        this.stmt.deleteOperator.run(id);
-        return true;
-      })
-      .immediate();
+    return this.write(() => {
+      const id = this.stmt.operatorId.get(name) as number | undefined;
+      if (id === undefined) return false;
+      // Foreign keys are off in this file; the sessions go explicitly.
+      this.stmt.deleteSessionsOf.run(id);
+      this.stmt.deleteOperator.run(id);
+      return true;
+    });
   }
 
   async operators(): Promise<OperatorAccount[]> {
@@ -123,12 +129,10 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async createSession(session: NewSession): Promise<void> {
     const ms = session.at.getTime();
-    this.db
-      .transaction(() => {
-        this.stmt.insertSession.run(session.tokenHash, session.operatorId, session.csrfToken, ms, ms);
-        this.stmt.noteSignIn.run(ms, session.operatorId);
-      })
-      .immediate();
+    await this.write(() => {
+      this.stmt.insertSession.run(session.tokenHash, session.operatorId, session.csrfToken, ms, ms);
+      this.stmt.noteSignIn.run(ms, session.operatorId);
+    });
   }
 
   async sessionByTokenHash(tokenHash: string): Promise<OperatorSession | null> {
@@ -148,25 +152,23 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async touchSession(tokenHash: string, at: Date): Promise<void> {
-    this.stmt.touchSession.run(at.getTime(), tokenHash);
+    await this.write(() => this.stmt.touchSession.run(at.getTime(), tokenHash));
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    this.stmt.deleteSession.run(tokenHash);
+    await this.write(() => this.stmt.deleteSession.run(tokenHash));
   }
 
   async deleteExpiredSessions(idleBefore: Date, createdBefore: Date): Promise<void> {
-    this.stmt.deleteExpired.run(idleBefore.getTime(), createdBefore.getTime());
+    await this.write(() => this.stmt.deleteExpired.run(idleBefore.getTime(), createdBefore.getTime()));
   }
 
   async recordSignInFailure(keys: readonly string[], at: Date): Promise<void> {
     const ms = at.getTime();
-    this.db
-      .transaction(() => {
-        this.stmt.dropOldFailures.run(ms - FAILURE_KEEP_MS);
-        for (const key of keys) this.stmt.addFailure.run(key, ms);
-      })
-      .immediate();
+    await this.write(() => {
+      this.stmt.dropOldFailures.run(ms - FAILURE_KEEP_MS);
+      for (const key of keys) this.stmt.addFailure.run(key, ms);
+    });
   }
 
   async signInFailures(keys: readonly string[], since: Date): Promise<number[]> {
@@ -174,11 +176,11 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async clearSignInFailures(key: string): Promise<void> {
-    this.stmt.clearFailures.run(key);
+    await this.write(() => this.stmt.clearFailures.run(key));
   }
 
   async addAuditEntry(entry: AuditEntryInput): Promise<void> {
-    this.stmt.addAudit.run({ ...entry, at: entry.at.getTime() });
+    await this.write(() => this.stmt.addAudit.run({ ...entry, at: entry.at.getTime() }));
   }
 
   async auditEntries(limit: number, offset: number): Promise<Page<AuditEntry>> {
@@ -205,15 +207,15 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async setMessageHandled(id: number, at: Date | null): Promise<boolean> {
-    return this.stmt.setHandled.run(at === null ? null : at.getTime(), id).changes === 1;
+    return this.write(() => this.stmt.setHandled.run(at === null ? null : at.getTime(), id).changes === 1);
   }
 
   async deleteContactMessage(id: number): Promise<boolean> {
-    return this.stmt.deleteMessage.run(id).changes === 1;
+    return this.write(() => this.stmt.deleteMessage.run(id).changes === 1);
   }
 
   async deleteContactMessagesBefore(before: Date): Promise<number> {
-    return this.stmt.deleteMessagesBefore.run(before.getTime()).changes;
+    return this.write(() => this.stmt.deleteMessagesBefore.run(before.getTime()).changes);
   }
 
   async commonNumbersOf(date: string): Promise<CommonNumbers | null> {
