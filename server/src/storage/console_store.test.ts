@@ -1,11 +1,14 @@
 // The console's data over each backend: the schema step that adds it, and
 // what the console relies on from it.
 
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from './postgres';
-import { MIGRATIONS as SQLITE_MIGRATIONS } from './sqlite';
+import { makeTempDir } from '../testing';
+import { SqliteResultsStore, MIGRATIONS as SQLITE_MIGRATIONS } from './sqlite';
 import { testBackends, type TestDatabase } from './test_backends';
 import { consoleStoreOf, type ConsoleStore, type ContactMessageInput } from './types';
 
@@ -195,4 +198,23 @@ describe.each(testBackends())('%s console store', (name, backend) => {
     expect(await store.deleteContactMessagesBefore(later(2))).toBe(2);
     expect((await results.contactMessages()).map((m) => m.message)).toEqual(['m2']);
   });
+});
+
+test('over SQLite a console write waits for another process holding the write lock, without failing', async () => {
+  const temp = makeTempDir();
+  const file = path.join(temp.dir, 'results.sqlite');
+  const results = SqliteResultsStore.open(file);
+  const other = new Database(file);
+  try {
+    other.exec('BEGIN IMMEDIATE');
+    const write = (consoleStoreOf(results) as ConsoleStore).recordSignInFailure(['name:ada'], AT);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    other.exec('COMMIT');
+    await write;
+    expect(await (consoleStoreOf(results) as ConsoleStore).signInFailures(['name:ada'], AT)).toEqual([1]);
+  } finally {
+    other.close();
+    await results.close();
+    temp.remove();
+  }
 });
