@@ -3,14 +3,13 @@ import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppNavigation, RouteName } from '../main';
+import type { AppNavigation, RouteName } from '../routes';
 import { settings } from '../settings';
-import { useAppTheme } from '../theme';
+import { BLACK, DRAWER_HEADER_BACKGROUND, useAppTheme } from '../theme';
 import { Icon, type IconName } from './icons';
 import { useIsMounted } from './use_mounted';
 
-export const DRAWER_HEADER_BACKGROUND = '#E6F0F6';
-const HEADER_TITLE_COLOR = '#000000';
+const HEADER_TITLE_COLOR = BLACK;
 const LOGO_RADIUS = 38;
 
 export const WEBSITE_FAILED_MESSAGE = 'Could not open website';
