@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { BRAND_COLOR, schemeColors, type SchemeRole } from '../lib/theme';
+import { BRAND_COLOR, schemeColors, type SchemeColors } from '../lib/theme';
 
 const css = fs.readFileSync(path.join(__dirname, '..', 'server', 'src', 'console', 'console.css'), 'utf8');
 
-function role(property: string): SchemeRole {
-  return property.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase()) as SchemeRole;
+function role(property: string): keyof SchemeColors {
+  return property.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase()) as keyof SchemeColors;
 }
 
 test("every colour of the console's stylesheet is a colour of the app's scheme", () => {
