@@ -4,10 +4,10 @@
 //
 //   npx tsx bench/console_sign_in.ts
 
-import { ConsoleClient } from '../server/src/console/test_client';
+import { ConsoleClient } from '../server/test/console_client';
 import { hashPassword } from '../server/src/console/passwords';
 import { consoleStoreOf, type ConsoleStore } from '../server/src/storage/types';
-import { startTestApp } from '../server/src/testing';
+import { startTestApp } from '../server/test/testing';
 
 const ROUNDS = 30;
 const PASSWORD = 'a long and private phrase';

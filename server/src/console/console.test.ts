@@ -9,12 +9,12 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
-import { testBackends, type TestDatabase } from '../storage/test_backends';
+import { testBackends, type TestDatabase } from '../../test/test_backends';
 import { consoleStoreOf, type ConsoleStore, type ResultsStore } from '../storage/types';
-import { runTestCli, startTestApp, type TestApp } from '../testing';
+import { runTestCli, startTestApp, type TestApp } from '../../test/testing';
 import { CONTENT_SECURITY_POLICY } from './plugin';
 import { LOCKED_SIGN_IN, WRONG_SIGN_IN, type SignInLimits } from './sign_in';
-import { ConsoleClient, addTestOperator, csrfOf } from './test_client';
+import { ConsoleClient, addTestOperator, csrfOf } from '../../test/console_client';
 
 const NOON = new Date('2024-05-10T12:00:00Z');
 const TODAY = '2024-05-10';

@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 
 import { openStore } from '../storage/open';
 import { consoleStoreOf, type ConsoleStore, type ResultsStore } from '../storage/types';
-import { makeTempDir, runTestCli } from '../testing';
+import { makeTempDir, runTestCli } from '../../test/testing';
 import type { PasswordInput } from './password_input';
 import { verifyPassword } from './passwords';
 

@@ -6,10 +6,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { MIGRATIONS as POSTGRES_MIGRATIONS } from './postgres';
-import { makeTempDir } from '../testing';
-import { SqliteResultsStore, MIGRATIONS as SQLITE_MIGRATIONS } from './sqlite';
-import { testBackends, type TestDatabase } from './test_backends';
+import { makeTempDir } from '../../test/testing';
+import { migrations } from './migrations';
+import { SqliteResultsStore } from './sqlite';
+import { testBackends, type TestDatabase } from '../../test/test_backends';
 import { consoleStoreOf, type ConsoleStore, type ContactMessageInput } from './types';
 
 const AT = new Date('2024-05-10T12:00:00Z');
@@ -49,7 +49,7 @@ describe.each(testBackends())('%s console store', (name, backend) => {
 
   test('a database from before the console is brought up to date with its rows kept', async () => {
     // The first schema step alone, with a result and a message in it.
-    const first = `${name === 'sqlite' ? SQLITE_MIGRATIONS[0] : POSTGRES_MIGRATIONS[0]}
+    const first = `${migrations(name)[0].sql}
       CREATE TABLE schema_version (version integer NOT NULL);
       INSERT INTO schema_version (version) VALUES (1);
       INSERT INTO results (draw_date, first, second, updated_at) VALUES ('2024-05-09', '12', '34', 'x');

@@ -1,8 +1,8 @@
 // Test support: a client of the console over real HTTP that keeps cookies
 // as a browser does and reads the forms' CSRF tokens from the pages.
 
-import { hashPassword, type ScryptCost } from './passwords';
-import type { ConsoleStore } from '../storage/types';
+import { hashPassword, type ScryptCost } from '../src/console/passwords';
+import type { ConsoleStore } from '../src/storage/types';
 
 /** Cheap hashes for accounts made by tests; what is verified reads the cost from the hash. */
 export const TEST_COST: ScryptCost = { logN: 10, r: 8, p: 1 };
