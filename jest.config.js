@@ -18,6 +18,8 @@ const esmPackages = [
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
+// Builds and generated native projects hold package.json copies that would clash with ours.
+const modulePathIgnorePatterns = ['<rootDir>/build/', '<rootDir>/dist/'];
 
 module.exports = {
   projects: [
@@ -31,6 +33,7 @@ module.exports = {
       preset,
       testMatch: ['<rootDir>/lib/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
     })),
     {
@@ -43,6 +46,7 @@ module.exports = {
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
   ],
 };
