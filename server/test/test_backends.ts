@@ -112,8 +112,11 @@ function testDatabase(
       unremoved.delete(db);
       return (removing ??= (async () => {
         await Promise.all(openings);
-        for (const store of stores.splice(0)) await store.close().catch(() => undefined);
+        // Every store is closed and the database dropped even if one close fails; that failure is then thrown.
+        const closed = await Promise.allSettled(stores.splice(0).map((store) => store.close()));
         await drop();
+        const failed = closed.find((outcome) => outcome.status === 'rejected');
+        if (failed) throw failed.reason;
       })());
     },
   };
