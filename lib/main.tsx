@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { CommonNumberScreen } from './screens/common_number_screen';
 import { ContactScreen } from './screens/contact_screen';
@@ -14,8 +14,7 @@ import { HomeScreen } from './screens/home_screen';
 import { PreviousResultScreen } from './screens/previous_result_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { appTheme, navigationTheme } from './theme';
-
-export const APP_TITLE = 'Morvanta';
+import { INITIAL_STATE, documentTitle, linking, navigationRef, prepareBrowserHistory } from './web_linking';
 
 /** The six route names; nothing else is ever navigated to. */
 export const ROUTES = {
@@ -45,11 +44,9 @@ export const ROUTE_TABLE: readonly { name: RouteName; component: React.Component
 
 // The home screen opens beneath the splash so that its data loads while the
 // splash plays; the home screen that the splash hands over to then finds the
-// results in the shared cache and shows them on its first frame.
-export const INITIAL_STATE = {
-  index: 1,
-  routes: [{ name: ROUTES.home }, { name: ROUTES.splash }],
-};
+// results in the shared cache and shows them on its first frame. On the web
+// the address opened decides only where the splash hands over to.
+export { INITIAL_STATE };
 
 export function MyApp() {
   return (
@@ -57,9 +54,11 @@ export function MyApp() {
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
+            ref={navigationRef}
             theme={navigationTheme}
             initialState={INITIAL_STATE}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            linking={linking}
+            documentTitle={documentTitle}
           >
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
@@ -75,6 +74,7 @@ export function MyApp() {
 }
 
 export function main(): void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') prepareBrowserHistory();
   registerRootComponent(MyApp);
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
 import type { RouteName } from '../main';
@@ -7,9 +7,18 @@ import type { CommonNumber } from '../models/common_number';
 import type { DateTime } from '../models/date_time';
 import { ApiResultsService } from '../services/api_results_service';
 import { BRAND_COLOR, useAppTheme, withAlpha } from '../theme';
+import {
+  IS_WEB,
+  NONE_LABEL,
+  cellRole,
+  columnHeaderRole,
+  rowRole,
+  tableRole,
+} from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { useLoadView } from '../widgets/load_view';
 import { OfflineView } from '../widgets/offline_view';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useIsMounted } from '../widgets/use_mounted';
 
@@ -21,8 +30,6 @@ const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 const DISCLAIMER_TEXT =
   'These common numbers are purely based on certain calculations done using past results. ' +
   'There is no guarantee of the accuracy of these numbers.';
-/** What a screen reader says for a "--" cell instead of "dash dash". */
-const NONE_LABEL = 'none';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -102,53 +109,56 @@ export function CommonNumberScreen() {
     );
   } else {
     body = (
-      <ScrollView
-        testID="common-number-list"
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
-        }
-      >
-        <View style={styles.space24} />
-        <_Header date={data.date} />
-        {hasError ? (
-          <>
-            <View style={styles.space8} />
-            <SavedDataNotice error={error} />
-          </>
-        ) : null}
-        {!finished ? (
-          <>
-            <View style={styles.space8} />
-            <ProgressBar
-              indeterminate
-              color={theme.colors.primary}
-              style={styles.progress}
-              accessibilityLabel="Refreshing"
-              testID="refresh-progress"
+      <PullToRefresh refreshing={pulling} onRefresh={onPull}>
+        {(refreshControl) => (
+          <ScrollView
+            testID="common-number-list"
+            contentContainerStyle={styles.content}
+            refreshControl={refreshControl}
+            focusable={IS_WEB}
+          >
+            <View style={styles.space24} />
+            <_Header date={data.date} />
+            {hasError ? (
+              <>
+                <View style={styles.space8} />
+                <SavedDataNotice error={error} />
+              </>
+            ) : null}
+            {!finished ? (
+              <>
+                <View style={styles.space8} />
+                <ProgressBar
+                  indeterminate
+                  color={theme.colors.primary}
+                  style={styles.progress}
+                  accessibilityLabel="Refreshing"
+                  testID="refresh-progress"
+                />
+              </>
+            ) : null}
+            <View style={styles.space12} />
+            <_CommonNumberTable
+              showCaption
+              direct={_joinDirect(data.direct)}
+              house={_fmtOpt(data.house)}
+              ending={_fmtOpt(data.ending)}
+              captionColor={WHITE}
             />
-          </>
-        ) : null}
-        <View style={styles.space12} />
-        <_CommonNumberTable
-          showCaption
-          direct={_joinDirect(data.direct)}
-          house={_fmtOpt(data.house)}
-          ending={_fmtOpt(data.ending)}
-          captionColor={WHITE}
-        />
-        <View style={styles.space10} />
-        <View style={styles.divider} testID="common-number-divider" />
-        <View style={styles.space10} />
-        <_CommonNumberTable
-          showCaption={false}
-          direct={_joinDirect(data.direct1)}
-          house={_fmtOpt(data.house1)}
-          ending={_fmtOpt(data.ending1)}
-        />
-        <View style={styles.space80} />
-        <_Disclaimer />
-      </ScrollView>
+            <View style={styles.space10} />
+            <View style={styles.divider} testID="common-number-divider" />
+            <View style={styles.space10} />
+            <_CommonNumberTable
+              showCaption={false}
+              direct={_joinDirect(data.direct1)}
+              house={_fmtOpt(data.house1)}
+              ending={_fmtOpt(data.ending1)}
+            />
+            <View style={styles.space80} />
+            <_Disclaimer />
+          </ScrollView>
+        )}
+      </PullToRefresh>
     );
   }
 
@@ -162,7 +172,7 @@ export function CommonNumberScreen() {
 export function _Header({ date }: { date: DateTime }) {
   return (
     <View style={styles.header}>
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.headerTitle}>
+      <Text variant="headlineSmall" accessibilityRole="header" aria-level={1} style={styles.headerTitle}>
         Common Number
       </Text>
       <View style={styles.space4} />
@@ -211,10 +221,14 @@ export function _Table({
 }) {
   const lastRow = rows.length - 1;
   return (
-    <View style={[styles.table, showTopBorder && styles.tableTop]} testID="common-number-table">
-      <View style={[styles.row, styles.headerRow, lastRow >= 0 && styles.rowLine]}>
+    <View
+      style={[styles.table, showTopBorder && styles.tableTop]}
+      testID="common-number-table"
+      {...tableRole}
+    >
+      <View style={[styles.row, styles.headerRow, lastRow >= 0 && styles.rowLine]} {...rowRole}>
         {TABLE_HEADER.map((title, c) => (
-          <View key={title} style={[styles.cell, c > 0 && styles.cellLine]}>
+          <View key={title} style={[styles.cell, c > 0 && styles.cellLine]} {...columnHeaderRole()}>
             <Text variant="titleMedium" style={styles.headerCellText}>
               {title}
             </Text>
@@ -222,10 +236,14 @@ export function _Table({
         ))}
       </View>
       {rows.map((row, r) => (
-        <View key={r} style={[styles.row, r < lastRow && styles.rowLine]}>
+        <View key={r} style={[styles.row, r < lastRow && styles.rowLine]} {...rowRole}>
           {row.map((text, c) => (
-            <View key={c} style={[styles.cell, c > 0 && styles.cellLine]}>
-              <Text variant="titleMedium" style={styles.cellText} accessibilityLabel={cellLabel(text)}>
+            <View key={c} style={[styles.cell, c > 0 && styles.cellLine]} {...cellRole(cellLabel(text))}>
+              <Text
+                variant="titleMedium"
+                style={styles.cellText}
+                accessibilityLabel={IS_WEB ? undefined : cellLabel(text)}
+              >
                 {text}
               </Text>
             </View>

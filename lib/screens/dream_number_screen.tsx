@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BRAND_COLOR, useAppTheme } from '../theme';
+import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole, webAria } from '../widgets/a11y';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 /** One row of the dream table; the number texts are stored exactly as shown. */
@@ -97,6 +98,8 @@ export const DREAM_NUMBERS: readonly _DreamNumber[] = Object.freeze([
 
 export const DREAM_TABLE_COLUMNS = ['Sl. No', 'Dream', 'Direct', 'House', 'Ending'] as const;
 
+const HEADING = 'Morvanta Dream Number';
+
 // Share of the card's width taken by each column, in column order.
 const COLUMN_FLEX = [1.2, 4.5, 2.5, 1.5, 1.5] as const;
 
@@ -112,6 +115,7 @@ function _buildHeaderCell(label: string, column: number, colors: TableColors) {
     <View
       key={label}
       style={[styles.cell, styles.headerCell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
+      {...columnHeaderRole()}
     >
       <Text style={[styles.headerText, { color: colors.text }]}>{label}</Text>
     </View>
@@ -123,20 +127,30 @@ function _buildDataCell(text: string, column: number, colors: TableColors) {
     <View
       key={column}
       style={[styles.cell, styles.dataCell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
+      {...cellRole(text === '--' ? NONE_LABEL : undefined)}
     >
-      <Text style={[styles.dataText, { color: colors.text }]}>{text}</Text>
+      <Text
+        style={[styles.dataText, { color: colors.text }]}
+        accessibilityLabel={!IS_WEB && text === '--' ? NONE_LABEL : undefined}
+      >
+        {text}
+      </Text>
     </View>
   );
 }
 
 function buildRows(colors: TableColors) {
   const header = (
-    <View key="header" accessibilityRole="header" style={[styles.row, styles.headerRow]}>
+    <View
+      key="header"
+      style={[styles.row, styles.headerRow]}
+      {...(IS_WEB ? rowRole : { accessibilityRole: 'header' as const })}
+    >
       {DREAM_TABLE_COLUMNS.map((label, column) => _buildHeaderCell(label, column, colors))}
     </View>
   );
   const rows = DREAM_NUMBERS.map((row) => (
-    <View key={row.serial} style={styles.row}>
+    <View key={row.serial} style={styles.row} {...rowRole}>
       {[
         String(row.serial),
         row.dream,
@@ -163,20 +177,31 @@ export function DreamNumberScreen() {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         overScrollMode="always"
+        focusable={IS_WEB}
       >
         <View style={styles.intro}>
           <Text variant="titleMedium" style={styles.centred}>
             Below is a compilation of dream meanings
           </Text>
           <View style={styles.gap8} />
-          <Text variant="headlineSmall" accessibilityRole="header" style={[styles.centred, styles.heading]}>
-            Morvanta Dream Number
+          <Text
+            variant="headlineSmall"
+            accessibilityRole="header"
+            aria-level={1}
+            style={[styles.centred, styles.heading]}
+          >
+            {HEADING}
           </Text>
           <View style={styles.gap20} />
         </View>
         <View style={styles.cardInset}>
           <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}>
-            <View testID="dream-table" style={[styles.table, { borderColor: line }]}>
+            <View
+              testID="dream-table"
+              style={[styles.table, { borderColor: line }]}
+              {...tableRole}
+              {...webAria({ 'aria-label': HEADING })}
+            >
               {rows}
             </View>
             {/* Drawn over the table so the rounded corners cut the grid's straight edges. */}

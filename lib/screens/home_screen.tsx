@@ -1,16 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  AppState,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { AppState, Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteName } from '../main';
@@ -18,6 +9,7 @@ import type { DailyResult } from '../models/daily_result';
 import type { DateTime } from '../models/date_time';
 import { ApiResultsService, NoInternetException } from '../services/api_results_service';
 import { useAppTheme, withAlpha } from '../theme';
+import { IS_WEB } from '../widgets/a11y';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import type { IconName } from '../widgets/icons';
 import {
@@ -29,6 +21,7 @@ import {
 } from '../widgets/inline_notice';
 import { useLoadView } from '../widgets/load_view';
 import { OfflineView } from '../widgets/offline_view';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PreviousResultsTable, formatDate } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useIsMounted } from '../widgets/use_mounted';
@@ -38,6 +31,7 @@ const POLL_PERIOD_MS = 30_000;
 const MAX_PREVIOUS_DAYS = 30;
 
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+const PREVIOUS_DAYS_HEADING = 'Previous 30 Days';
 
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
@@ -233,34 +227,33 @@ export function HomeScreen() {
   } else if (data !== null && data.results.length > 0 && entries !== null) {
     const notice = noticeFor(error);
     body = (
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.scrollContent}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={pullRefreshing}
-            onRefresh={onPull}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
-      >
-        <_HomeTopSection
-          result={data.daily}
-          noticeText={notice?.text ?? null}
-          noticeIcon={notice?.icon ?? null}
-        />
-        <Text
-          style={[theme.fonts.titleMedium, styles.heading, { color: theme.colors.onSurface }]}
-          accessibilityRole="header"
-        >
-          Previous 30 Days
-        </Text>
-        <View style={styles.table}>
-          <PreviousResultsTable entries={entries} variant="home" />
-        </View>
-      </ScrollView>
+      <PullToRefresh refreshing={pullRefreshing} onRefresh={onPull}>
+        {(refreshControl) => (
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.scrollContent}
+            alwaysBounceVertical
+            refreshControl={refreshControl}
+            focusable={IS_WEB}
+          >
+            <_HomeTopSection
+              result={data.daily}
+              noticeText={notice?.text ?? null}
+              noticeIcon={notice?.icon ?? null}
+            />
+            <Text
+              style={[theme.fonts.titleMedium, styles.heading, { color: theme.colors.onSurface }]}
+              accessibilityRole="header"
+              aria-level={2}
+            >
+              {PREVIOUS_DAYS_HEADING}
+            </Text>
+            <View style={styles.table}>
+              <PreviousResultsTable entries={entries} variant="home" label={PREVIOUS_DAYS_HEADING} />
+            </View>
+          </ScrollView>
+        )}
+      </PullToRefresh>
     );
   } else if (finished) {
     body = (

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { RouteName } from '../main';
 import type { DailyResult } from '../models/daily_result';
 import { ApiResultsService, NoInternetException } from '../services/api_results_service';
-import { useAppTheme } from '../theme';
+import { IS_WEB, tableRole, webAria } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ResultsTableHeader, ResultsTableRow, TABLE_MARGIN } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { useIsMounted } from '../widgets/use_mounted';
@@ -15,6 +16,7 @@ import { useIsMounted } from '../widgets/use_mounted';
 const ROUTE: RouteName = '/previous';
 const BLACK = '#000000';
 const EMPTY_TEXT = 'No previous results available';
+const HEADING = 'Previous Result';
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 const NO_RESULTS: readonly DailyResult[] = [];
 
@@ -147,14 +149,14 @@ function _EmptyText() {
 }
 
 type _ListItem =
-  | { readonly kind: 'heading' }
   | { readonly kind: 'header' }
-  | { readonly kind: 'row'; readonly entry: DailyResult; readonly index: number; readonly last: boolean }
-  | { readonly kind: 'notice'; readonly error: unknown };
+  | { readonly kind: 'row'; readonly entry: DailyResult; readonly index: number; readonly last: boolean };
 
 /**
- * The heading, the table's header row, its data rows and the notice as one
- * virtualised list. `results` keeps its first entry, which is never shown.
+ * The heading, the saved-data notice and the table as one virtualised list:
+ * the heading and notice above, then the table's header row and its data
+ * rows. `results` keeps its first entry, which is never shown. The notice
+ * stands above the table, where the reader is, not after thousands of rows.
  */
 function ResultsList({
   results,
@@ -167,58 +169,73 @@ function ResultsList({
   refreshing: boolean;
   onRefresh: () => void;
 }) {
-  const theme = useAppTheme();
-  const items = buildItems(results, error);
+  const items = buildItems(results);
 
   return (
-    <FlatList
-      testID="previous-results-list"
-      data={items}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      initialNumToRender={INITIAL_ROWS}
-      windowSize={WINDOW_SIZE}
-      removeClippedSubviews={Platform.OS === 'android'}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
-      }
-    />
+    <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
+      {(refreshControl) => (
+        <FlatList
+          testID="previous-results-list"
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          initialNumToRender={INITIAL_ROWS}
+          windowSize={WINDOW_SIZE}
+          removeClippedSubviews={Platform.OS === 'android'}
+          contentContainerStyle={styles.content}
+          refreshControl={refreshControl}
+          ListHeaderComponent={<_ListHeading error={error} />}
+          // Browsers read the list as the table it draws, of which only a window is in the page.
+          focusable={IS_WEB}
+          {...tableRole}
+          {...webAria({ 'aria-label': HEADING, 'aria-rowcount': results.length })}
+        />
+      )}
+    </PullToRefresh>
+  );
+}
+
+/** The screen's heading and, after a failed refresh, the saved-data notice: the table's caption. */
+function _ListHeading({ error }: { error: unknown }) {
+  return (
+    <View {...webAria({ role: 'caption' })}>
+      <Text accessibilityRole="header" aria-level={1} style={styles.heading}>
+        {HEADING}
+      </Text>
+      {error !== null ? <SavedDataNotice error={error} style={styles.notice} /> : null}
+    </View>
   );
 }
 
 const renderItem: ListRenderItem<_ListItem> = ({ item }) => {
   switch (item.kind) {
-    case 'heading':
-      return (
-        <Text accessibilityRole="header" style={styles.heading}>
-          Previous Result
-        </Text>
-      );
     case 'header':
       return (
         <View style={styles.cardTop}>
-          <ResultsTableHeader variant="previous" outlined />
+          <ResultsTableHeader variant="previous" outlined rowIndex={1} />
         </View>
       );
     case 'row':
       return (
         <View style={item.last ? styles.cardBottom : styles.cardSide}>
-          <ResultsTableRow entry={item.entry} shaded={item.index % 2 === 1} outlined isLast={item.last} />
+          <ResultsTableRow
+            entry={item.entry}
+            shaded={item.index % 2 === 1}
+            outlined
+            isLast={item.last}
+            rowIndex={item.index + 2}
+          />
         </View>
       );
-    case 'notice':
-      return <SavedDataNotice error={item.error} style={styles.notice} />;
   }
 };
 
-function buildItems(results: readonly DailyResult[], error: unknown): _ListItem[] {
-  const items: _ListItem[] = [{ kind: 'heading' }, { kind: 'header' }];
+function buildItems(results: readonly DailyResult[]): _ListItem[] {
+  const items: _ListItem[] = [{ kind: 'header' }];
   const last = results.length - 1;
   for (let i = 1; i <= last; i++) {
     items.push({ kind: 'row', entry: results[i], index: i - 1, last: i === last });
   }
-  if (error !== null) items.push({ kind: 'notice', error });
   return items;
 }
 
@@ -231,10 +248,10 @@ const styles = StyleSheet.create({
   emptyText: { textAlign: 'center' },
   content: { paddingHorizontal: 12, paddingVertical: 20 },
   heading: { textAlign: 'center', color: BLACK, fontSize: 22, fontWeight: '700', marginBottom: 20 },
+  notice: { marginBottom: 12 },
   // The card's outer margin, laid around the rows one list item at a time:
   // the rows draw the outline and its rounded corners themselves.
   cardTop: { marginHorizontal: TABLE_MARGIN, marginTop: TABLE_MARGIN },
   cardSide: { marginHorizontal: TABLE_MARGIN },
   cardBottom: { marginHorizontal: TABLE_MARGIN, marginBottom: TABLE_MARGIN },
-  notice: { marginTop: 12 },
 });

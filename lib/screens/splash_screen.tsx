@@ -14,6 +14,7 @@ import {
 
 import type { AppNavigation } from '../main';
 import { useAppTheme, type AppTheme } from '../theme';
+import { splashTarget } from '../web_linking';
 import { useIsMounted } from '../widgets/use_mounted';
 
 export const SPLASH_DURATION_MS = 1500;
@@ -179,7 +180,8 @@ export function SplashScreen() {
   // render) never leaves two hand-offs pending.
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (isMounted()) navigation.replace('/');
+      // Home, or on the web the screen of the address the page was opened with.
+      if (isMounted()) navigation.replace(splashTarget());
     }, HAND_OFF_DELAY_MS);
     return () => clearTimeout(timer);
   }, [isMounted, navigation]);
