@@ -25,7 +25,13 @@ export function checkResultsOrigin(value: string): string {
       `EXPO_PUBLIC_RESULTS_ORIGIN must be an https:// origin (http:// only on 127.0.0.1, localhost or [::1]): "${value}"`,
     );
   }
-  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) {
+  if (
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
     throw new Error(`EXPO_PUBLIC_RESULTS_ORIGIN must be an origin only (scheme, host, port): "${value}"`);
   }
   return url.origin;

@@ -1,4 +1,9 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
 
 import { ROUTE_TABLE, ROUTES } from './main';
 import { SCHEME_ROLES, appTheme, argbToHex, headerBar, schemeColors } from './theme';
@@ -32,7 +37,14 @@ describe('theme', () => {
 
 describe('route table', () => {
   it('has the six route names, each with its own screen', () => {
-    expect(ROUTE_TABLE.map((r) => r.name)).toEqual(['/splash', '/', '/common', '/previous', '/dream', '/contact']);
+    expect(ROUTE_TABLE.map((r) => r.name)).toEqual([
+      '/splash',
+      '/',
+      '/common',
+      '/previous',
+      '/dream',
+      '/contact',
+    ]);
     expect(Object.values(ROUTES).sort()).toEqual(ROUTE_TABLE.map((r) => r.name).sort());
     expect(new Set(ROUTE_TABLE.map((r) => r.component)).size).toBe(6);
   });

@@ -4,7 +4,10 @@ import {
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** The seed of the colour scheme and the fill of every table's header row. */

@@ -276,7 +276,10 @@ describe('parseJson', () => {
 describe('parseJson without numbers', () => {
   // Texts without a number token take the platform's parser; they must read exactly as the lossless one reads them.
   it.each([
-    ['a history of string results', '{"data":[{"date":"2024-05-01","first":"12","second":"-3"},{"date":"x","first":null}]}'],
+    [
+      'a history of string results',
+      '{"data":[{"date":"2024-05-01","first":"12","second":"-3"},{"date":"x","first":null}]}',
+    ],
     ['escaped quotes and digits inside strings', '{"a":"say \\"7\\" and -1","b":["\\\\",true,false,null]}'],
     ['a key given twice', '{"k":"first","k":"last"}'],
     ['nested empties', '{"a":{},"b":[],"c":[[{}]]}'],

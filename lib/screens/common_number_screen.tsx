@@ -7,14 +7,7 @@ import type { CommonNumber } from '../models/common_number';
 import type { DateTime } from '../models/date_time';
 import { ApiResultsService } from '../services/api_results_service';
 import { BRAND_COLOR, useAppTheme, withAlpha } from '../theme';
-import {
-  IS_WEB,
-  NONE_LABEL,
-  cellRole,
-  columnHeaderRole,
-  rowRole,
-  tableRole,
-} from '../widgets/a11y';
+import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { useLoadView } from '../widgets/load_view';
 import { OfflineView } from '../widgets/offline_view';

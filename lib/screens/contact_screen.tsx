@@ -17,6 +17,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { ApiResultsService } from '../services/api_results_service';
 import { blendHex, useAppTheme, withAlpha } from '../theme';
+import { IS_WEB, hiddenFromReaders, webAria } from '../widgets/a11y';
 import { Icon, type IconName } from '../widgets/icons';
 import { failureText } from '../widgets/inline_notice';
 import { ScreenScaffold, useTransientMessage } from '../widgets/screen_scaffold';
@@ -80,6 +81,7 @@ function ContactScreenState() {
   // State alone misses a second press delivered before the first one's redraw.
   const submittingRef = useRef(false);
 
+  const nameRef = useRef<FieldHandle>(null);
   const emailRef = useRef<FieldHandle>(null);
   const subjectRef = useRef<FieldHandle>(null);
   const messageRef = useRef<FieldHandle>(null);
@@ -90,7 +92,18 @@ function ContactScreenState() {
     if (submittingRef.current) return;
     const found = checkContactFields(fields);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      // The reader lands on the first field to mend, which is read with its error.
+      const firstRef = found.name
+        ? nameRef
+        : found.email
+          ? emailRef
+          : found.subject
+            ? subjectRef
+            : messageRef;
+      firstRef.current?.focus();
+      return;
+    }
 
     submittingRef.current = true;
     setSubmitting(true);
@@ -142,12 +155,16 @@ function ContactScreenState() {
         ]}
       >
         <View style={styles.column}>
-          <View style={[styles.badge, { backgroundColor: withAlpha(colors.primaryContainer, 0.5) }]}>
+          <View
+            style={[styles.badge, { backgroundColor: withAlpha(colors.primaryContainer, 0.5) }]}
+            {...hiddenFromReaders}
+          >
             <Icon name="headset_mic_rounded" size={48} color={colors.primary} />
           </View>
           <Text
             variant="headlineSmall"
             accessibilityRole="header"
+            aria-level={1}
             style={[styles.heading, { color: colors.onSurface }]}
           >
             Let&apos;s get in touch!
@@ -176,6 +193,7 @@ function ContactScreenState() {
               onChangeText={setField('name')}
               error={errors.name}
               look={fieldLook}
+              inputRef={nameRef}
               autoComplete="name"
               autoCapitalize="words"
               onSubmitEditing={() => emailRef.current?.focus()}
@@ -223,7 +241,10 @@ function ContactScreenState() {
               accessibilityRole="button"
               accessibilityLabel="Send Message"
               accessibilityState={{ disabled: _submitting, busy: _submitting }}
-              disabled={_submitting}
+              // A disabled button in a browser drops its focus to the page; there it
+              // stays focusable and says it is busy, and a press while busy does nothing.
+              disabled={IS_WEB ? false : _submitting}
+              {...webAria({ 'aria-disabled': _submitting, 'aria-busy': _submitting })}
               onPress={() => void _submit()}
               android_ripple={{ color: withAlpha(colors.onPrimary, 0.12) }}
               style={({ pressed }) => [
@@ -267,6 +288,7 @@ type ContactFieldProps = {
 function ContactField(props: ContactFieldProps) {
   const { label, hint, icon, value, onChangeText, error, look, inputRef, multiline = false } = props;
   const { colors } = useAppTheme();
+  const errorId = `contact-${label.toLowerCase()}-error`;
   // Phones grow a multi-line field with its text; a browser's text area keeps
   // its height, so there it follows the reported content height instead.
   const [webHeight, setWebHeight] = useState<number | null>(null);
@@ -281,6 +303,12 @@ function ContactField(props: ContactFieldProps) {
         label={label}
         placeholder={hint}
         accessibilityLabel={label}
+        {...(IS_WEB
+          ? webAria({
+              'aria-invalid': error !== undefined,
+              'aria-describedby': error !== undefined ? errorId : undefined,
+            })
+          : { accessibilityHint: error })}
         value={value}
         onChangeText={onChangeText}
         error={error !== undefined}
@@ -302,15 +330,15 @@ function ContactField(props: ContactFieldProps) {
           <TextInput.Icon
             icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
             color={colors.onSurfaceVariant}
-            // Decoration: a tap focuses the field, screen readers skip it.
+            // Decoration: a tap focuses the field; screen readers and the Tab key skip it.
             accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
+            focusable={false}
+            {...hiddenFromReaders}
           />
         }
       />
       {error !== undefined ? (
-        <HelperText type="error" visible accessibilityLiveRegion="polite" role="alert">
+        <HelperText type="error" visible accessibilityLiveRegion="polite" role="alert" nativeID={errorId}>
           {error}
         </HelperText>
       ) : null}

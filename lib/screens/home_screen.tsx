@@ -1,8 +1,17 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  AppState,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import type { RouteName } from '../main';
 import type { DailyResult } from '../models/daily_result';
@@ -11,7 +20,7 @@ import { ApiResultsService, NoInternetException } from '../services/api_results_
 import { useAppTheme, withAlpha } from '../theme';
 import { IS_WEB } from '../widgets/a11y';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
-import type { IconName } from '../widgets/icons';
+import { Icon, type IconName } from '../widgets/icons';
 import {
   InlineNotice,
   SAVED_DATA_FAILED_TEXT,
@@ -303,6 +312,11 @@ export const _HomeTopSection = function HomeTopSection({
   });
   const [ready, setReady] = useState(() => player.status === 'readyToPlay');
   const onTop = useIsOnTop(useContext(NavigationContext));
+  // A still frame for those who asked the system for less motion, until
+  // they play it; anyone can pause it.
+  const reduceMotion = useReducedMotion();
+  const [userPaused, setUserPaused] = useState<boolean | null>(null);
+  const paused = userPaused ?? reduceMotion;
 
   useEffect(() => {
     if (player.status === 'readyToPlay') setReady(true);
@@ -316,9 +330,9 @@ export const _HomeTopSection = function HomeTopSection({
   useEffect(() => {
     if (!ready) return;
     // Decoding under another screen would only cost battery.
-    if (onTop) player.play();
+    if (onTop && !paused) player.play();
     else player.pause();
-  }, [player, ready, onTop]);
+  }, [player, ready, onTop, paused]);
 
   return (
     <View style={styles.banner}>
@@ -345,11 +359,45 @@ export const _HomeTopSection = function HomeTopSection({
         {noticeText !== null && (
           <InlineNotice icon={noticeIcon ?? 'info_outline_rounded'} text={noticeText} style={styles.notice} />
         )}
-        <_TodayCard result={result} />
+        <View>
+          <_TodayCard result={result} />
+          <IconButton
+            icon={({ size, color }) => (
+              <Icon name={paused ? 'play_arrow_rounded' : 'pause_rounded'} size={size} color={color} />
+            )}
+            iconColor={WHITE}
+            size={20}
+            accessibilityLabel={paused ? PLAY_VIDEO_LABEL : PAUSE_VIDEO_LABEL}
+            onPress={() => setUserPaused(!paused)}
+            style={styles.videoToggle}
+            testID="banner-video-toggle"
+          />
+        </View>
       </View>
     </View>
   );
 };
+
+export const PAUSE_VIDEO_LABEL = 'Pause background video';
+export const PLAY_VIDEO_LABEL = 'Play background video';
+
+/** Whether the system asks for reduced motion, following changes. */
+function useReducedMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (value) => live && setReduce(value),
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduce;
+}
 
 function useBannerText() {
   const { fonts } = useAppTheme();
@@ -383,7 +431,9 @@ export const _TodayCard = function TodayCard({ result }: { result: DailyResult }
   const text = useBannerText();
   return (
     <View style={styles.card}>
-      <Text style={text.caption}>Today&apos;s Result</Text>
+      <Text style={text.caption} accessibilityRole="header" aria-level={1}>
+        Today&apos;s Result
+      </Text>
       <Text style={text.date}>{formatDate(result.date)}</Text>
       <View style={styles.rule} />
       <_ResultDisplayRow label="First Round" time="07:10 PM" number={result.first} />
@@ -400,7 +450,11 @@ export const _ResultDisplayRow = function ResultDisplayRow({ label, time, number
   const text = useBannerText();
   const spoken = number.trim().length > 0 ? `${label} ${number.trim()}` : label;
   return (
-    <View style={styles.round} accessible accessibilityLabel={`${spoken}, drawn at ${time}`}>
+    // Phones read the round as one element; browsers read its texts in order.
+    <View
+      style={styles.round}
+      {...(IS_WEB ? {} : { accessible: true, accessibilityLabel: `${spoken}, drawn at ${time}` })}
+    >
       <View style={styles.roundNames}>
         <Text style={text.label}>{label}</Text>
         <Text style={text.time}>{time}</Text>
@@ -411,7 +465,7 @@ export const _ResultDisplayRow = function ResultDisplayRow({ label, time, number
           style={text.badge}
           fitHeight
           containerStyle={styles.badgeInner}
-          accessibilityLabel={spoken}
+          accessibilityLabel={IS_WEB ? undefined : spoken}
         />
       </View>
     </View>
@@ -458,4 +512,15 @@ const styles = StyleSheet.create({
     padding: BADGE_INSET,
   },
   badgeInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // In the card's empty top corner, clear of the date and the badges.
+  videoToggle: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    margin: 0,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: withAlpha(BLACK, 0.45),
+  },
 });

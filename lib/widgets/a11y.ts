@@ -2,7 +2,8 @@
 // document's ARIA roles and attributes; the phones' screen readers read
 // React Native's accessibility props, and have no table roles.
 
-import { Platform } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 export const IS_WEB = Platform.OS === 'web';
 
@@ -39,4 +40,16 @@ export function columnHeaderRole(label?: string) {
 }
 export function cellRole(label?: string) {
   return webAria({ role: 'cell', 'aria-label': label });
+}
+
+/**
+ * A polite live region: read out when it appears or its text changes,
+ * without interrupting. Android and browsers follow the region itself; iOS
+ * has no live regions, so there the text is announced when it changes.
+ */
+export function useLiveAnnouncement(text: string) {
+  useEffect(() => {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  return { accessibilityLiveRegion: 'polite', ...webAria({ role: 'status' }) } as const;
 }
