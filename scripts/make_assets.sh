@@ -84,6 +84,18 @@ SHADE="(1.06-0.12*$V)"
   -vf "geq=r='if($M,255,min(255,63*$SHADE))':g='if($M,255,min(255,213*$SHADE))':b='if($M,255,min(255,186*$SHADE))':a='255*$DISC',scale=256:256:flags=area" \
   -pix_fmt rgba "$IMAGES/app_drawer_logo.png"
 
+# ------------------------------------------------------ banner text shading
+# Today's card lies over the video in white (draw times at 70 %), so the video
+# is darkened wherever the card's text can fall at some banner width: a band
+# across the middle and a column down the centre. The corners, which no text
+# reaches, keep the full colours. scripts/check_banner_contrast.ts checks
+# every frame against the card's texts.
+SHADE=0.52 # the video's brightness where text lies
+SHADE_U="clip((abs(X/W-0.5)*2-0.6)/0.4,0,1)"
+SHADE_V="clip((abs(Y/H-0.5)*2-0.35)/0.45,0,1)"
+SHADE_M="($SHADE+(1-$SHADE)*$SHADE_U*$SHADE_V)"
+BANNER_SHADE="geq=r='r(X,Y)*$SHADE_M':g='g(X,Y)*$SHADE_M':b='b(X,Y)*$SHADE_M'"
+
 # ------------------------------------------------------------- banner_video
 # Soft colour fields that drift on paths periodic in the clip's length: every
 # term is a whole number of cycles over DUR seconds, so the last frame runs
@@ -100,7 +112,7 @@ B1=$(BLOB 1 1 0)
 B2=$(BLOB 1 2 2.1)
 B3=$(BLOB 2 1 4.2)
 "${FF[@]}" -f lavfi -i "color=c=black:s=${W}x${H}:r=$FPS:d=$DUR,format=rgb24" \
-  -vf "geq=r='min(255,14+40*$B1+150*$B2+30*$B3)':g='min(255,30+170*$B1+60*$B2+70*$B3)':b='min(255,60+140*$B1+120*$B2+190*$B3)',format=yuv420p" \
+  -vf "geq=r='min(255,14+40*$B1+150*$B2+30*$B3)':g='min(255,30+170*$B1+60*$B2+70*$B3)':b='min(255,60+140*$B1+120*$B2+190*$B3)',$BANNER_SHADE,format=yuv420p" \
   -an -c:v libx264 -profile:v main -preset veryslow -crf 27 -g $((FPS * 2)) -movflags +faststart \
   -frames:v $((DUR * FPS)) "$VIDEO/banner_video.mp4"
 
