@@ -334,6 +334,7 @@ function ContactField(props: ContactFieldProps) {
             accessible={false}
             focusable={false}
             {...hiddenFromReaders}
+            {...webAria({ tabIndex: -1 })}
           />
         }
       />

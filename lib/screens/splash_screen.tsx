@@ -200,7 +200,7 @@ export function SplashScreen() {
   };
 
   return (
-    <View style={styles.root} testID="splash-screen">
+    <View style={styles.root} testID="splash-screen" role="main">
       <StatusBar style="light" />
       <Image source={background} resizeMode="cover" style={styles.fill} accessibilityIgnoresInvertColors />
       <View style={[styles.fill, styles.overlay]} />

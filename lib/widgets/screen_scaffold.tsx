@@ -183,6 +183,7 @@ function HeaderBar({
   const insets = useSafeAreaInsets();
   return (
     <View
+      {...webAria({ role: 'banner' })}
       style={[
         styles.bar,
         barShadow,
@@ -193,9 +194,8 @@ function HeaderBar({
         },
       ]}
     >
-      <View style={styles.leading}>
+      <View style={styles.leading} ref={menuButtonRef}>
         <IconButton
-          ref={menuButtonRef}
           icon={({ size, color }) => <Icon name="menu" size={size} color={color} />}
           iconColor={theme.colors.onSurface}
           accessibilityLabel={MENU_BUTTON_LABEL}
@@ -282,7 +282,7 @@ function useDrawerFocus({
       target?.focus({ preventScroll: true });
     } else if (!open && wasOpen.current) {
       wasOpen.current = false;
-      domOf(menuButtonRef)?.focus({ preventScroll: true });
+      domOf(menuButtonRef)?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
     }
   }, [open, contentMounted, drawerRef, contentRef, menuButtonRef]);
 

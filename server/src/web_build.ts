@@ -11,7 +11,7 @@ export const STAMP_FILE = '.morvanta-build-stamp';
 
 /** The inputs of the web bundle, relative to the project root. */
 const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
-const SOURCE_DIRS = ['lib'];
+const SOURCE_DIRS = ['lib', 'public'];
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
