@@ -33,7 +33,12 @@ type Screen = { path: string; entry: string; title: string; shows: string };
 const SCREENS: Screen[] = [
   { path: '/', entry: 'Home', title: 'Home – Morvanta', shows: 'Previous 30 Days' },
   { path: '/common', entry: 'Common Number', title: 'Common Number – Morvanta', shows: 'Disclaimer' },
-  { path: '/previous', entry: 'Previous Result', title: 'Previous Result – Morvanta', shows: 'Previous Result' },
+  {
+    path: '/previous',
+    entry: 'Previous Result',
+    title: 'Previous Result – Morvanta',
+    shows: 'Previous Result',
+  },
   { path: '/dream', entry: 'Dream Number', title: 'Dream Number – Morvanta', shows: 'Morvanta Dream Number' },
   { path: '/contact', entry: 'Contact Us', title: 'Contact Us – Morvanta', shows: "Let's get in touch!" },
 ];
@@ -396,6 +401,17 @@ describe('keyboard only', () => {
   });
 });
 
+/** Controls on the page smaller than 44 by 44 to touch. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, [role="button"]'))
+      .filter((el) => el.offsetParent !== null && el.getAttribute('aria-hidden') !== 'true')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.innerText} ${box.width}x${box.height}`),
+  );
+}
+
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
 
 /** axe-core's serious and critical violations on the page as it is. */
@@ -408,14 +424,15 @@ async function axeViolations(page: Page): Promise<string[]> {
     return result;
   });
   assert.ok(violations.passes.length > 0, 'axe-core ran its rules');
-  if (process.env.AXE_DEBUG) console.log(JSON.stringify((violations.violations as AxeViolation[]).map((v) => [v.id, v.impact, v.nodes.length])));
   return (violations.violations as AxeViolation[])
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+    .map(
+      (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`,
+    );
 }
 
 describe('accessibility rules', () => {
-  test('no serious or critical axe-core violation on the splash, the five screens and the open drawer', async () => {
+  test('no serious or critical axe-core violation, and every control 44 by 44, on the splash, the five screens and the open drawer', async () => {
     const { context, page } = await blankPage();
     try {
       await page.goto(`${WEB_ORIGIN}/`);
@@ -427,11 +444,11 @@ describe('accessibility rules', () => {
         if (screen.path !== '/') await openDrawerAndGo(page, screen.entry);
         await onScreen(page, screen);
         await page.clock.runFor(1_000);
-        found[screen.entry] = await axeViolations(page);
+        found[screen.entry] = [...(await axeViolations(page)), ...(await smallTargets(page))];
       }
       await page.getByRole('button', { name: 'Open navigation menu' }).filter({ visible: true }).click();
       await page.clock.runFor(1_000);
-      found['open drawer'] = await axeViolations(page);
+      found['open drawer'] = [...(await axeViolations(page)), ...(await smallTargets(page))];
       const failures = Object.entries(found).filter(([, v]) => v.length > 0);
       assert.deepEqual(failures, [], JSON.stringify(failures, null, 2));
     } finally {

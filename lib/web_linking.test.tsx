@@ -56,14 +56,17 @@ describe('addresses', () => {
 describe('browser history at start', () => {
   function fakeWindow(href: string, state: unknown) {
     const url = new URL(href);
-    const entries: { state: unknown; path: string }[] = [{ state, path: url.pathname + url.search + url.hash }];
+    const entries: { state: unknown; path: string }[] = [
+      { state, path: url.pathname + url.search + url.hash },
+    ];
     const win = {
       location: url,
       history: {
         get state() {
           return entries[entries.length - 1].state;
         },
-        replaceState: (s: unknown, _t: string, path: string) => (entries[entries.length - 1] = { state: s, path }),
+        replaceState: (s: unknown, _t: string, path: string) =>
+          (entries[entries.length - 1] = { state: s, path }),
         pushState: (s: unknown, _t: string, path: string) => entries.push({ state: s, path }),
       },
     };
