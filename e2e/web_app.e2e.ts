@@ -401,6 +401,49 @@ describe('keyboard only', () => {
   });
 });
 
+describe('tables', () => {
+  test('read as tables: named columns, one row per day, no badge or repeated name, "--" read as none', async () => {
+    const { context, page } = await blankPage();
+    try {
+      await open(page, '/previous', SCREENS[2]);
+      for (const [name, minRows] of [
+        ['Previous Result', 100],
+        ['Previous 30 Days', 30],
+      ] as const) {
+        if (name === 'Previous 30 Days') {
+          await openDrawerAndGo(page, 'Home');
+          await onScreen(page, SCREENS[0]);
+        }
+        const table = page.getByRole('table', { name });
+        const headers = await table
+          .getByRole('columnheader')
+          .evaluateAll((cells) =>
+            cells.map((c) => c.getAttribute('aria-label') ?? (c as HTMLElement).innerText),
+          );
+        assert.deepEqual(headers, ['Date', 'First Round', 'Second Round']);
+        const rows = Number(
+          (await table.getAttribute('aria-rowcount')) ?? (await table.getByRole('row').count()),
+        );
+        assert.ok(rows > minRows, `${name}: ${rows} rows`);
+        const row = await table.getByRole('row').nth(1).ariaSnapshot();
+        assert.match(row, /- cell "\d{1,2} [A-Z][a-z]{2} \d{4}"/);
+        assert.doesNotMatch(row, /Morvanta|"M"/, 'the badge and the name are not read on every row');
+        assert.equal((row.match(/- cell/g) ?? []).length, 3, row);
+      }
+
+      await openDrawerAndGo(page, 'Dream Number');
+      const dream = page.getByRole('table', { name: 'Morvanta Dream Number' });
+      const second = await dream.getByRole('row').nth(2).ariaSnapshot();
+      assert.match(second, /- cell "Erotic dream"/);
+      assert.match(second, /- cell "none"/, 'an empty house reads "none"');
+      // The row is read by its cells' names; "--" is only what the eye sees.
+      assert.doesNotMatch(second.split('\n')[0], /--/);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /** Controls on the page smaller than 44 by 44 to touch. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
