@@ -146,23 +146,23 @@ function WebPullToRefresh({
       e.preventDefault();
     };
 
-    root.addEventListener('touchstart', onTouchStart, { passive: true });
-    root.addEventListener('touchmove', onTouchMove, { passive: false });
-    root.addEventListener('touchend', onTouchEnd);
-    root.addEventListener('touchcancel', onTouchCancel);
-    root.addEventListener('mousedown', onMouseDown);
-    root.addEventListener('click', onClick, true);
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', onMouseUp);
+    const listeners: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [
+      [root, 'touchstart', onTouchStart as EventListener, { passive: true }],
+      // Not passive: a pull keeps the page from scrolling (or reloading) under the finger.
+      [root, 'touchmove', onTouchMove as EventListener, { passive: false }],
+      [root, 'touchend', onTouchEnd],
+      [root, 'touchcancel', onTouchCancel],
+      [root, 'mousedown', onMouseDown as EventListener],
+      [root, 'click', onClick as EventListener, { capture: true }],
+      [window, 'mousemove', onMouseMove as EventListener],
+      [window, 'mouseup', onMouseUp],
+    ];
+    for (const [target, type, listener, options] of listeners)
+      target.addEventListener(type, listener, options);
     return () => {
-      root.removeEventListener('touchstart', onTouchStart);
-      root.removeEventListener('touchmove', onTouchMove);
-      root.removeEventListener('touchend', onTouchEnd);
-      root.removeEventListener('touchcancel', onTouchCancel);
-      root.removeEventListener('mousedown', onMouseDown);
-      root.removeEventListener('click', onClick, true);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      for (const [target, type, listener, options] of listeners) {
+        target.removeEventListener(type, listener, options);
+      }
     };
   }, []);
 
