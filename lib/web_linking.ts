@@ -17,11 +17,12 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { RouteName, RouteParams } from './main';
+import { ROUTES, type RouteName, type RouteParams } from './routes';
+import { APP_NAME } from './texts';
 
-export const APP_TITLE = 'Morvanta';
-const SPLASH: RouteName = '/splash';
-const HOME: RouteName = '/';
+const APP_TITLE = APP_NAME;
+const SPLASH: RouteName = ROUTES.splash;
+const HOME: RouteName = ROUTES.home;
 
 /** The content screens' addresses and the name each gives the document title. */
 export const SCREEN_TITLES: Readonly<Record<Exclude<RouteName, '/splash'>, string>> = {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -8,56 +8,17 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type KeyboardTypeOptions,
-  type TextInput as NativeTextInput,
 } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { ApiResultsService } from '../services/api_results_service';
-import { blendHex, useAppTheme, withAlpha } from '../theme';
+import { checkContactFields, useContactForm, type ContactField as FieldKey } from '../state/contact_form';
+import { WHITE, blendHex, useAppTheme, withAlpha } from '../theme';
 import { IS_WEB, hiddenFromReaders, webAria } from '../widgets/a11y';
-import { Icon, type IconName } from '../widgets/icons';
-import { failureText } from '../widgets/inline_notice';
+import { Icon } from '../widgets/icons';
 import { ScreenScaffold, useTransientMessage } from '../widgets/screen_scaffold';
-import { useIsMounted } from '../widgets/use_mounted';
-
-// Paper types the field's ref as both its own handle and the native input; only focus() is used.
-type FieldHandle = ComponentRef<typeof TextInput> & NativeTextInput;
-
-export type ContactFields = { name: string; email: string; subject: string; message: string };
-export type ContactErrors = Partial<Record<keyof ContactFields, string>>;
-
-const EMPTY_FIELDS: ContactFields = { name: '', email: '', subject: '', message: '' };
-
-export const MESSAGE_SENT = 'Message sent';
-export const SEND_FAILED = "Couldn't send your message right now. Please try again later.";
-
-/**
- * The form's checks. A field holding only white space counts as empty; the
- * email check is deliberately loose (an "@" and a "." anywhere) so that no
- * real address is ever refused.
- */
-export function checkContactFields(fields: Partial<ContactFields>): ContactErrors {
-  const name = (fields.name ?? '').trim();
-  const email = (fields.email ?? '').trim();
-  const subject = (fields.subject ?? '').trim();
-  const message = (fields.message ?? '').trim();
-  const errors: ContactErrors = {};
-  if (name === '') errors.name = 'Please enter your name';
-  if (email === '') errors.email = 'Please enter your email';
-  else if (!email.includes('@') || !email.includes('.')) errors.email = 'Please enter a valid email';
-  if (subject === '') errors.subject = 'Please enter a subject';
-  if (message === '') errors.message = 'Please enter a message';
-  return errors;
-}
-
-/** The transient message for a finished submission. */
-export function contactOutcomeText(outcome: { reply: string } | { error: unknown }): string {
-  if ('reply' in outcome) return outcome.reply === '' ? MESSAGE_SENT : outcome.reply;
-  return failureText(outcome.error, SEND_FAILED);
-}
+import { ContactField, FIELDS, type FieldHandle } from './contact_field';
 
 export function ContactScreen() {
   return (
@@ -71,64 +32,17 @@ export function ContactScreen() {
 function ContactScreenState() {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const showMessage = useTransientMessage();
-  const isMounted = useIsMounted();
+  const form = useContactForm(useTransientMessage());
+  const { fields, errors, submitting } = form;
+  const inputs = useRef<Partial<Record<FieldKey, FieldHandle | null>>>({});
 
-  const [_service] = useState(() => new ApiResultsService());
-  const [fields, setFields] = useState<ContactFields>(EMPTY_FIELDS);
-  const [errors, setErrors] = useState<ContactErrors>({});
-  const [_submitting, setSubmitting] = useState(false);
-  // State alone misses a second press delivered before the first one's redraw.
-  const submittingRef = useRef(false);
-
-  const nameRef = useRef<FieldHandle>(null);
-  const emailRef = useRef<FieldHandle>(null);
-  const subjectRef = useRef<FieldHandle>(null);
-  const messageRef = useRef<FieldHandle>(null);
-
-  const setField = (key: keyof ContactFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
-
-  const _submit = async () => {
-    if (submittingRef.current) return;
-    const found = checkContactFields(fields);
-    setErrors(found);
-    if (Object.keys(found).length > 0) {
-      // The reader lands on the first field to mend, which is read with its error.
-      const firstRef = found.name
-        ? nameRef
-        : found.email
-          ? emailRef
-          : found.subject
-            ? subjectRef
-            : messageRef;
-      firstRef.current?.focus();
-      return;
-    }
-
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      let reply: string;
-      try {
-        reply = await _service.submitContact(
-          fields.name.trim(),
-          fields.email.trim(),
-          fields.subject.trim(),
-          fields.message.trim(),
-        );
-      } catch (error) {
-        if (!isMounted()) return;
-        showMessage(contactOutcomeText({ error }));
-        return;
-      }
-      if (!isMounted()) return;
-      showMessage(contactOutcomeText({ reply }));
-      setErrors({});
-      setFields(EMPTY_FIELDS);
-    } finally {
-      submittingRef.current = false;
-      if (isMounted()) setSubmitting(false);
-    }
+  const send = () => {
+    // A refused press takes the reader to the first field to mend, read with its error.
+    const refused = submitting
+      ? undefined
+      : FIELDS.find((f) => checkContactFields(fields)[f.key] !== undefined);
+    void form.submit();
+    if (refused) inputs.current[refused.key]?.focus();
   };
 
   const fieldLook = {
@@ -185,67 +99,37 @@ function ContactScreenState() {
               },
             ]}
           >
-            <ContactField
-              label="Name"
-              hint="Your name"
-              icon="person_outline_rounded"
-              value={fields.name}
-              onChangeText={setField('name')}
-              error={errors.name}
-              look={fieldLook}
-              inputRef={nameRef}
-              autoComplete="name"
-              autoCapitalize="words"
-              onSubmitEditing={() => emailRef.current?.focus()}
-            />
-            <ContactField
-              label="Email"
-              hint="Your email address"
-              icon="alternate_email_rounded"
-              value={fields.email}
-              onChangeText={setField('email')}
-              error={errors.email}
-              look={fieldLook}
-              inputRef={emailRef}
-              keyboardType="email-address"
-              autoComplete="email"
-              autoCapitalize="none"
-              onSubmitEditing={() => subjectRef.current?.focus()}
-            />
-            <ContactField
-              label="Subject"
-              hint="How can we help?"
-              icon="subject_rounded"
-              value={fields.subject}
-              onChangeText={setField('subject')}
-              error={errors.subject}
-              look={fieldLook}
-              inputRef={subjectRef}
-              autoCapitalize="sentences"
-              onSubmitEditing={() => messageRef.current?.focus()}
-            />
-            <ContactField
-              label="Message"
-              hint="Write your message here..."
-              icon="message_outlined"
-              value={fields.message}
-              onChangeText={setField('message')}
-              error={errors.message}
-              look={fieldLook}
-              inputRef={messageRef}
-              autoCapitalize="sentences"
-              multiline
-            />
+            {FIELDS.map((field, i) => {
+              const next = FIELDS[i + 1];
+              return (
+                <ContactField
+                  key={field.key}
+                  spec={field}
+                  value={fields[field.key]}
+                  onChangeText={(text) => form.setField(field.key, text)}
+                  error={errors[field.key]}
+                  look={fieldLook}
+                  inputRef={(input) => {
+                    inputs.current[field.key] = input;
+                  }}
+                  onSubmitEditing={
+                    field.multiline || next === undefined
+                      ? undefined
+                      : () => inputs.current[next.key]?.focus()
+                  }
+                />
+              );
+            })}
 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Send Message"
-              accessibilityState={{ disabled: _submitting, busy: _submitting }}
+              accessibilityState={{ disabled: submitting, busy: submitting }}
               // A disabled button in a browser drops its focus to the page; there it
               // stays focusable and says it is busy, and a press while busy does nothing.
-              disabled={IS_WEB ? false : _submitting}
-              {...webAria({ 'aria-disabled': _submitting, 'aria-busy': _submitting })}
-              onPress={() => void _submit()}
+              disabled={IS_WEB ? false : submitting}
+              {...webAria({ 'aria-disabled': submitting, 'aria-busy': submitting })}
+              onPress={send}
               android_ripple={{ color: withAlpha(colors.onPrimary, 0.12) }}
               style={({ pressed }) => [
                 styles.button,
@@ -253,8 +137,8 @@ function ContactScreenState() {
                 pressed && Platform.OS === 'ios' ? styles.pressed : null,
               ]}
             >
-              {_submitting ? (
-                <SendSpinner color="#FFFFFF" />
+              {submitting ? (
+                <SendSpinner color={WHITE} />
               ) : (
                 <Text style={[styles.buttonLabel, { color: colors.onPrimary }]}>Send Message</Text>
               )}
@@ -263,87 +147,6 @@ function ContactScreenState() {
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
-  );
-}
-
-type FieldLook = { fill: string; outline: string; active: string };
-
-type ContactFieldProps = {
-  label: string;
-  hint: string;
-  icon: IconName;
-  value: string;
-  onChangeText: (text: string) => void;
-  error: string | undefined;
-  look: FieldLook;
-  inputRef?: RefObject<FieldHandle | null>;
-  keyboardType?: KeyboardTypeOptions;
-  autoComplete?: 'name' | 'email';
-  autoCapitalize: 'none' | 'words' | 'sentences';
-  multiline?: boolean;
-  onSubmitEditing?: () => void;
-};
-
-/** One field of the form with its label, hint, icon and error line. */
-function ContactField(props: ContactFieldProps) {
-  const { label, hint, icon, value, onChangeText, error, look, inputRef, multiline = false } = props;
-  const { colors } = useAppTheme();
-  const errorId = `contact-${label.toLowerCase()}-error`;
-  // Phones grow a multi-line field with its text; a browser's text area keeps
-  // its height, so there it follows the reported content height instead.
-  const [webHeight, setWebHeight] = useState<number | null>(null);
-  const growsByHand = multiline && Platform.OS === 'web';
-  const height =
-    growsByHand && value !== '' && webHeight !== null ? clamp(webHeight, MESSAGE_MIN, MESSAGE_MAX) : null;
-  return (
-    <View style={styles.field}>
-      <TextInput
-        ref={inputRef}
-        mode="outlined"
-        label={label}
-        placeholder={hint}
-        accessibilityLabel={label}
-        {...(IS_WEB
-          ? webAria({
-              'aria-invalid': error !== undefined,
-              'aria-describedby': error !== undefined ? errorId : undefined,
-            })
-          : { accessibilityHint: error })}
-        value={value}
-        onChangeText={onChangeText}
-        error={error !== undefined}
-        keyboardType={props.keyboardType ?? 'default'}
-        autoComplete={props.autoComplete}
-        autoCapitalize={props.autoCapitalize}
-        autoCorrect={props.keyboardType !== 'email-address'}
-        multiline={multiline}
-        returnKeyType={multiline ? 'default' : 'next'}
-        submitBehavior={multiline ? undefined : 'submit'}
-        onSubmitEditing={props.onSubmitEditing}
-        outlineColor={look.outline}
-        activeOutlineColor={look.active}
-        outlineStyle={styles.outline}
-        style={[{ backgroundColor: look.fill }, multiline ? styles.multilineText : null]}
-        contentStyle={multiline ? [styles.multilineContent, height !== null ? { height } : null] : undefined}
-        onContentSizeChange={growsByHand ? (e) => setWebHeight(e.nativeEvent.contentSize.height) : undefined}
-        left={
-          <TextInput.Icon
-            icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
-            color={colors.onSurfaceVariant}
-            // Decoration: a tap focuses the field; screen readers and the Tab key skip it.
-            accessible={false}
-            focusable={false}
-            {...hiddenFromReaders}
-            {...webAria({ tabIndex: -1 })}
-          />
-        }
-      />
-      {error !== undefined ? (
-        <HelperText type="error" visible accessibilityLiveRegion="polite" role="alert" nativeID={errorId}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
   );
 }
 
@@ -381,13 +184,6 @@ function SendSpinner({ color }: { color: string }) {
   );
 }
 
-const LINE = 24;
-const INPUT_PADDING = 16;
-const MESSAGE_MIN = 4 * LINE + INPUT_PADDING;
-const MESSAGE_MAX = 8 * LINE + INPUT_PADDING;
-
-const clamp = (x: number, min: number, max: number) => Math.min(max, Math.max(min, x));
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { flexGrow: 1, paddingTop: 24 },
@@ -412,11 +208,6 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     elevation: 2,
   },
-  field: { marginBottom: 16 },
-  outline: { borderRadius: 16 },
-  multilineText: { lineHeight: LINE },
-  // Four lines at rest, growing to eight, then the text scrolls inside.
-  multilineContent: { minHeight: MESSAGE_MIN, maxHeight: MESSAGE_MAX },
   button: {
     height: 56,
     borderRadius: 16,

@@ -7,7 +7,7 @@ import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole, web
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 /** One row of the dream table; the number texts are stored exactly as shown. */
-export class _DreamNumber {
+class DreamNumber {
   constructor(
     readonly serial: number,
     readonly dream: string,
@@ -18,11 +18,11 @@ export class _DreamNumber {
 }
 
 const d = (serial: number, dream: string, direct: string, house: string, ending: string) =>
-  new _DreamNumber(serial, dream, direct, house, ending);
+  new DreamNumber(serial, dream, direct, house, ending);
 
 // Shown as stored: the separators and digit forms differ between rows on
 // purpose and are never normalised.
-export const DREAM_NUMBERS: readonly _DreamNumber[] = Object.freeze([
+export const DREAM_NUMBERS: readonly DreamNumber[] = Object.freeze([
   d(1, 'Quarrel between husband and wife', '03, 08, 13, 37, 40, 73', '', '3'),
   d(2, 'Erotic dream', '17, 40, 53, 59, 60, 83', '', ''),
   d(3, 'Bathing in the open', '06, 16, 26, 61, 66', '6', '6'),
@@ -96,9 +96,7 @@ export const DREAM_NUMBERS: readonly _DreamNumber[] = Object.freeze([
   d(71, 'Pencil', '7, 77, 79', '7', '7'),
 ]);
 
-export const DREAM_TABLE_COLUMNS = ['Sl. No', 'Dream', 'Direct', 'House', 'Ending'] as const;
-
-const HEADING = 'Morvanta Dream Number';
+const DREAM_TABLE_COLUMNS = ['Sl. No', 'Dream', 'Direct', 'House', 'Ending'] as const;
 
 // Share of the card's width taken by each column, in column order.
 const COLUMN_FLEX = [1.2, 4.5, 2.5, 1.5, 1.5] as const;
@@ -110,28 +108,24 @@ export function dreamCellText(text: string): string {
 
 type TableColors = { text: string; line: string };
 
-function _buildHeaderCell(label: string, column: number, colors: TableColors) {
-  return (
-    <View
-      key={label}
-      style={[styles.cell, styles.headerCell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
-      {...columnHeaderRole()}
-    >
-      <Text style={[styles.headerText, { color: colors.text }]}>{label}</Text>
-    </View>
-  );
-}
+const HEADING = 'Morvanta Dream Number';
 
-function _buildDataCell(text: string, column: number, colors: TableColors) {
+function buildCell(kind: 'header' | 'data', text: string, column: number, colors: TableColors) {
+  const look =
+    kind === 'header'
+      ? { cell: styles.headerCell, text: styles.headerText }
+      : { cell: styles.dataCell, text: styles.dataText };
+  // "--" is read as "none", not "dash dash".
+  const none = kind === 'data' && text === '--';
   return (
     <View
-      key={column}
-      style={[styles.cell, styles.dataCell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
-      {...cellRole(text === '--' ? NONE_LABEL : undefined)}
+      key={kind === 'header' ? text : column}
+      style={[styles.cell, look.cell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
+      {...(kind === 'header' ? columnHeaderRole() : cellRole(none ? NONE_LABEL : undefined))}
     >
       <Text
-        style={[styles.dataText, { color: colors.text }]}
-        accessibilityLabel={!IS_WEB && text === '--' ? NONE_LABEL : undefined}
+        style={[look.text, { color: colors.text }]}
+        accessibilityLabel={!IS_WEB && none ? NONE_LABEL : undefined}
       >
         {text}
       </Text>
@@ -146,7 +140,7 @@ function buildRows(colors: TableColors) {
       style={[styles.row, styles.headerRow]}
       {...(IS_WEB ? rowRole : { accessibilityRole: 'header' as const })}
     >
-      {DREAM_TABLE_COLUMNS.map((label, column) => _buildHeaderCell(label, column, colors))}
+      {DREAM_TABLE_COLUMNS.map((label, column) => buildCell('header', label, column, colors))}
     </View>
   );
   const rows = DREAM_NUMBERS.map((row) => (
@@ -157,7 +151,7 @@ function buildRows(colors: TableColors) {
         dreamCellText(row.direct),
         dreamCellText(row.house),
         dreamCellText(row.ending),
-      ].map((text, column) => _buildDataCell(text, column, colors))}
+      ].map((text, column) => buildCell('data', text, column, colors))}
     </View>
   ));
   return [header, ...rows];

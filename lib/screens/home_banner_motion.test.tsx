@@ -5,7 +5,7 @@ import { render } from '../../test/render';
 import { players, resetPlayers } from '../../test/mocks/expo_video';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
-import { PAUSE_VIDEO_LABEL, PLAY_VIDEO_LABEL, _HomeTopSection } from './home_screen';
+import { HomeTopSection as _HomeTopSection, PAUSE_VIDEO_LABEL, PLAY_VIDEO_LABEL } from './home_banner';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-video', () => require('../../test/mocks/expo_video'));

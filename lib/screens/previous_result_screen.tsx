@@ -1,108 +1,47 @@
-import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { RouteName } from '../main';
 import type { DailyResult } from '../models/daily_result';
-import { ApiResultsService, NoInternetException } from '../services/api_results_service';
+import type { RouteName } from '../routes';
+import { usePreviousResults } from '../state/previous_results';
+import { GENERIC_FAILURE_TEXT } from '../texts';
+import { BLACK } from '../theme';
 import { IS_WEB, tableRole, webAria } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ResultsTableHeader, ResultsTableRow, TABLE_MARGIN } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { useIsMounted } from '../widgets/use_mounted';
 
 const ROUTE: RouteName = '/previous';
-const BLACK = '#000000';
 const EMPTY_TEXT = 'No previous results available';
 const HEADING = 'Previous Result';
-const GENERIC_FAILURE = 'Something went wrong. Please try again.';
-const NO_RESULTS: readonly DailyResult[] = [];
 
 // The history runs to thousands of rows: the list builds about a screenful
 // first and then only the rows near the visible window, so the first frame
 // costs the same whatever the length of the history.
-const INITIAL_ROWS = 12;
-const WINDOW_SIZE = 5;
-
-/** User-timing mark where a loaded history is handed to the list; the benchmarks time the drawing from it. */
-export const HISTORY_LOADED_MARK = 'morvanta:history-loaded';
-
-function markLoaded(): void {
-  globalThis.performance?.mark?.(HISTORY_LOADED_MARK);
-}
+const LIST_WINDOW = {
+  initialNumToRender: 12,
+  windowSize: 5,
+  removeClippedSubviews: Platform.OS === 'android',
+} as const;
 
 export function PreviousResultScreen() {
-  const isMounted = useIsMounted();
-  const [_service] = useState(() => new ApiResultsService());
-  // An empty cached list counts as nothing cached.
-  const [_results, setResults] = useState<readonly DailyResult[]>(
-    () => _service.cachedPreviousResultsAll() ?? NO_RESULTS,
-  );
-  const [_error, setError] = useState<unknown>(null);
-  const [_isOffline, setIsOffline] = useState(false);
-  const [_isLoading, setIsLoading] = useState(() => _results.length === 0);
-  const [pulling, setPulling] = useState(false);
+  const { results, error, isOffline, isLoading, pulling, onRetry, onPull } = usePreviousResults();
 
-  const _refresh = useCallback(
-    async (forceRefresh: boolean, showLoader: boolean): Promise<void> => {
-      if (showLoader) {
-        setIsLoading(true);
-        setError(null);
-        setIsOffline(false);
-      }
-      try {
-        const list = await _service.fetchPreviousResultsAll(forceRefresh);
-        if (!isMounted()) return;
-        markLoaded();
-        setResults(list);
-        setIsLoading(false);
-        setError(null);
-        setIsOffline(false);
-      } catch (e) {
-        if (!isMounted()) return;
-        setIsLoading(false);
-        // A rejection without a value must still read as a failure.
-        setError(e ?? new Error('The load failed without a reason'));
-        setIsOffline(e instanceof NoInternetException);
-      }
-    },
-    [_service, isMounted],
-  );
-
-  // First display only. With nothing cached the state already is the
-  // loader's, so showing the loader again changes nothing and costs no render.
-  useEffect(() => {
-    const nothingCached = _results.length === 0;
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _refresh(nothingCached, nothingCached);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onRetry = useCallback(() => {
-    void _refresh(true, true);
-  }, [_refresh]);
-
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    await _refresh(true, false);
-    if (isMounted()) setPulling(false);
-  }, [_refresh, isMounted]);
-
-  const hasError = _error !== null;
+  const hasError = error !== null;
   let body: React.ReactNode;
-  if (_results.length === 0) {
-    if (_isLoading) {
+  if (results.length === 0) {
+    if (isLoading) {
       body = (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Loading" />
         </View>
       );
-    } else if (_isOffline) {
+    } else if (isOffline) {
       body = (
         <OfflineView
-          message={failureText(_error, GENERIC_FAILURE)}
+          message={failureText(error, GENERIC_FAILURE_TEXT)}
           icon="wifi_off_rounded"
           onRetry={onRetry}
         />
@@ -112,19 +51,19 @@ export function PreviousResultScreen() {
     } else {
       body = (
         <OfflineView
-          message={failureText(_error, GENERIC_FAILURE)}
-          icon={failureIcon(_error)}
+          message={failureText(error, GENERIC_FAILURE_TEXT)}
+          icon={failureIcon(error)}
           onRetry={onRetry}
         />
       );
     }
-  } else if (_results.length < 2) {
+  } else if (results.length < 2) {
     body = <_EmptyText />;
   } else {
     body = (
       <ResultsList
-        results={_results}
-        error={hasError ? _error : null}
+        results={results}
+        error={hasError ? error : null}
         refreshing={pulling}
         onRefresh={onPull}
       />
@@ -179,12 +118,10 @@ function ResultsList({
           data={items}
           renderItem={renderItem}
           keyExtractor={keyOf}
-          initialNumToRender={INITIAL_ROWS}
-          windowSize={WINDOW_SIZE}
-          removeClippedSubviews={Platform.OS === 'android'}
+          {...LIST_WINDOW}
           contentContainerStyle={styles.content}
           refreshControl={refreshControl}
-          ListHeaderComponent={<_ListHeading error={error} />}
+          ListHeaderComponent={<ListHeading error={error} />}
           // Browsers read the list as the table it draws, of which only a window is in the page.
           focusable={IS_WEB}
           {...tableRole}
@@ -196,7 +133,7 @@ function ResultsList({
 }
 
 /** The screen's heading and, after a failed refresh, the saved-data notice: the table's caption. */
-function _ListHeading({ error }: { error: unknown }) {
+function ListHeading({ error }: { error: unknown }) {
   return (
     <View {...webAria({ role: 'caption' })}>
       <Text accessibilityRole="header" aria-level={1} style={styles.heading}>
@@ -248,10 +185,10 @@ const styles = StyleSheet.create({
   emptyText: { textAlign: 'center' },
   content: { paddingHorizontal: 12, paddingVertical: 20 },
   heading: { textAlign: 'center', color: BLACK, fontSize: 22, fontWeight: '700', marginBottom: 20 },
-  notice: { marginBottom: 12 },
   // The card's outer margin, laid around the rows one list item at a time:
   // the rows draw the outline and its rounded corners themselves.
   cardTop: { marginHorizontal: TABLE_MARGIN, marginTop: TABLE_MARGIN },
   cardSide: { marginHorizontal: TABLE_MARGIN },
   cardBottom: { marginHorizontal: TABLE_MARGIN, marginBottom: TABLE_MARGIN },
+  notice: { marginBottom: 12 },
 });

@@ -14,7 +14,7 @@ export type SizedTextStyle = TextStyle & { fontSize: number };
 
 type Size = { width: number; height: number };
 
-export type FitTextProps = {
+type FitTextProps = {
   text: string;
   /** The style at full size; the text is drawn at this size when it fits. */
   style: SizedTextStyle;

@@ -5,9 +5,8 @@ import { render } from '../../test/render';
 import { ApiServiceException, NoInternetException } from '../services/api_results_service';
 import { appTheme } from '../theme';
 import { failureIcon, failureText, InlineNotice, SavedDataNotice } from './inline_notice';
+import { GENERIC } from '../../test/expected_texts';
 import { OfflineView } from './offline_view';
-
-const GENERIC = 'Something went wrong. Please try again.';
 
 describe('failure texts', () => {
   it.each([

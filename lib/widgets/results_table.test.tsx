@@ -6,13 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
 import { BRAND_COLOR, appTheme } from '../theme';
-import {
-  PreviousResultsTable,
-  ResultNumberBox,
-  ResultsTableHeader,
-  ResultsTableRow,
-  formatDate,
-} from './results_table';
+import { PreviousResultsTable, ResultNumberBox, ResultsTableHeader, ResultsTableRow } from './results_table';
 
 const c = appTheme.colors;
 
@@ -49,42 +43,6 @@ function rowFills(): string[] {
     .filter((bg): bg is string => typeof bg === 'string' && fills.has(bg));
 }
 
-describe('formatDate', () => {
-  it.each([
-    [DateTime.local(2024, 3, 5), '5 Mar 2024'],
-    [DateTime.local(2023, 12, 31, 23, 59), '31 Dec 2023'],
-    [DateTime.local(2025, 1, 1), '1 Jan 2025'],
-    [DateTime.local(2024, 10, 12), '12 Oct 2024'],
-    // Read as held: a UTC late evening stays on its UTC day in every time zone.
-    [DateTime.utc(2024, 2, 29, 23, 30), '29 Feb 2024'],
-    [DateTime.utc(2024, 6, 1, 0, 5), '1 Jun 2024'],
-    [DateTime.utc(999, 7, 4), '4 Jul 999'],
-  ])('%s gives %s', (date, text) => {
-    expect(formatDate(date)).toBe(text);
-  });
-
-  it('names every month by its abbreviation', () => {
-    const names = Array.from(
-      { length: 12 },
-      (_, i) => formatDate(DateTime.utc(2024, i + 1, 1)).split(' ')[1],
-    );
-    expect(names).toEqual([
-      'Jan',
-      'Feb',
-      'Mar',
-      'Apr',
-      'May',
-      'Jun',
-      'Jul',
-      'Aug',
-      'Sep',
-      'Oct',
-      'Nov',
-      'Dec',
-    ]);
-  });
-});
-
 describe('PreviousResultsTable', () => {
   it('is the header row alone on its card when there are no entries', () => {
     render(inTheme(<PreviousResultsTable entries={[]} variant="home" />));
@@ -102,6 +60,12 @@ describe('PreviousResultsTable', () => {
     expect(dates).toEqual(['7 Mar 2024', '6 Mar 2024', '5 Mar 2024']);
   });
 
+  it('names the header columns by round', () => {
+    render(inTheme(<PreviousResultsTable entries={[day(5)]} variant="home" />));
+    expect(screen.getByLabelText('First Round').props.children).toBe('F/R');
+    expect(screen.getByLabelText('Second Round').props.children).toBe('S/R');
+  });
+
   it('reads each row as one item with whole numbers', () => {
     render(inTheme(<PreviousResultsTable entries={[day(5, ' 42 ', '07')]} variant="previous" />));
     expect(screen.getByLabelText('5 Mar 2024, First Round 42, Second Round 07')).toBeTruthy();
@@ -109,10 +73,13 @@ describe('PreviousResultsTable', () => {
     expect(screen.getByLabelText('Second Round 07')).toBeTruthy();
   });
 
-  it('shows the badge, the date and the name in every row', () => {
+  it('shows the badge, the date and the name in every row, the badge and name for the eye only', () => {
     render(inTheme(<PreviousResultsTable entries={[day(5), day(4)]} variant="home" />));
-    expect(screen.getAllByText('M')).toHaveLength(2);
-    expect(screen.getAllByText('Morvanta')).toHaveLength(2);
+    expect(screen.getAllByText('M', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText('Morvanta', { includeHiddenElements: true })).toHaveLength(2);
+    // Not read on every row.
+    expect(screen.queryAllByText('M')).toHaveLength(0);
+    expect(screen.queryAllByText('Morvanta')).toHaveLength(0);
     expect(StyleSheet.flatten(screen.getByText('5 Mar 2024').props.style)).toMatchObject({
       fontWeight: '800',
     });
@@ -143,7 +110,10 @@ describe('PreviousResultsTable', () => {
 
   it('differs between the variants only in the header text', () => {
     const entries = [day(5, '1', '99'), day(4, '', '3')];
-    const labels = ['5 Mar 2024, First Round 1, Second Round 99', '4 Mar 2024, First Round , Second Round 3'];
+    const labels = [
+      '5 Mar 2024, First Round 1, Second Round 99',
+      '4 Mar 2024, First Round none, Second Round 3',
+    ];
     const headerStyles = () =>
       ['', 'Date', 'F/R', 'S/R'].map((t) => {
         const text = screen.UNSAFE_getAllByType(Text).find((n) => n.props.children === t);

@@ -15,7 +15,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../main';
+import type { RouteName } from '../routes';
 import { headerBar, useAppTheme, withAlpha } from '../theme';
 import { SCREEN_TITLES } from '../web_linking';
 import { IS_WEB, webAria } from './a11y';
@@ -24,11 +24,11 @@ import { AppDrawer } from './app_drawer';
 import { Icon } from './icons';
 
 export const HEADER_BAR_HEIGHT = 56;
-export const MENU_BUTTON_LABEL = 'Open navigation menu';
-export const NAVIGATION_LABEL = 'Main menu';
+const MENU_BUTTON_LABEL = 'Open navigation menu';
+const NAVIGATION_LABEL = 'Main menu';
 /** The smallest side of anything to touch. */
-export const MIN_TARGET = 44;
-export const TRANSIENT_MESSAGE_DURATION = 4000;
+const MIN_TARGET = 44;
+const TRANSIENT_MESSAGE_DURATION = 4000;
 const DRAWER_WIDTH = 304;
 const SWIPE_EDGE_WIDTH = 32;
 // The drawer reports the end of its closing animation; should that report
