@@ -15,16 +15,14 @@ import {
   ORIGIN,
   ServerProcess,
   WEB_ORIGIN,
-  launchBrowser,
+  journeyChromium,
   phonePage,
   resultsCli,
-  startWebServer,
-  tempDatabase,
+  startJourneyWorld,
+  stopJourneyWorld,
 } from './harness';
 
-const executable = process.env.CHROMIUM_PATH;
-if (!executable)
-  throw new Error('CHROMIUM_PATH is not set: run the journeys through `npm test` (e2e/run.ts).');
+journeyChromium();
 
 const WAIT = { timeout: 15_000 };
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -49,19 +47,10 @@ let web: Server;
 let server: ServerProcess;
 
 before(async () => {
-  const databasePath = tempDatabase();
-  resultsCli(databasePath, ['seed-demo']);
-  server = new ServerProcess(databasePath);
-  await server.start();
-  web = await startWebServer();
-  browser = await launchBrowser(executable);
+  ({ browser, web, server } = await startJourneyWorld());
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  await new Promise((resolve) => web?.close(resolve));
-});
+after(() => stopJourneyWorld({ browser, web, server }));
 
 /**
  * A phone-sized page whose clock the test drives, first on a blank page so

@@ -99,7 +99,8 @@ async function main(): Promise<number> {
       seen.add(key);
       for (let t = 0; t < TEXTS.length; t++) {
         const ratio = textContrast(TEXTS[t].alpha, r, g, b);
-        if (ratio < worst[t].ratio) worst[t] = { ratio, frame: frames, x: i % WIDTH, y: Math.floor(i / WIDTH) };
+        if (ratio < worst[t].ratio)
+          worst[t] = { ratio, frame: frames, x: i % WIDTH, y: Math.floor(i / WIDTH) };
       }
     }
     frames++;
