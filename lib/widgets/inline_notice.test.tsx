@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { render } from '../../test/render';
 import { ApiServiceException, NoInternetException } from '../services/api_results_service';
@@ -78,7 +78,7 @@ describe('announcing', () => {
     }
   });
 
-  it('iOS, which has no live regions, announces the text when it appears or changes', () => {
+  it('on iOS, which has no live regions, announces the text when it appears or changes', () => {
     const announce = jest
       .spyOn(AccessibilityInfo, 'announceForAccessibility')
       .mockImplementation(() => undefined);
@@ -86,7 +86,8 @@ describe('announcing', () => {
     const { rerender } = render(<InlineNotice icon="cloud_off_rounded" text="first" />);
     rerender(<InlineNotice icon="cloud_off_rounded" text="second" />);
     rerender(<InlineNotice icon="cloud_off_rounded" text="second" />);
-    expect(announce.mock.calls).toEqual([['first'], ['second']]);
+    // Android reads the live region itself.
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [['first'], ['second']] : []);
     announce.mockRestore();
   });
 });
