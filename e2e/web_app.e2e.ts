@@ -253,6 +253,26 @@ describe('pull-to-refresh', () => {
     });
   }
 
+  test('a mouse drag down from the top refreshes too, and the press is not a click', async () => {
+    const { context, page } = await blankPage();
+    try {
+      await open(page, '/previous', SCREENS[2]);
+      await page.clock.runFor(1_000);
+      const requests = countRequests(page, '/api/previous-result-all');
+      await page.mouse.move(200, 180);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(200, 180 + 32 * step);
+      await page.mouse.up();
+      for (let i = 0; i < 40 && requests() === 0; i++) await page.clock.runFor(50);
+      assert.equal(requests(), 1, 'one request for one drag');
+      await page.getByTestId('pull-indicator').waitFor({ state: 'detached', ...WAIT });
+      assert.equal(requests(), 1);
+      await visibleText(page, SCREENS[2].shows).waitFor(WAIT);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the keyboard reaches the same refresh', async () => {
     const { context, page } = await blankPage();
     try {
@@ -384,6 +404,30 @@ describe('keyboard only', () => {
       await page.getByText(CONTACT_ACCEPTED).filter({ visible: true }).first().waitFor(WAIT);
       assert.equal(await focusedName(page), 'Send Message', 'focus never fell to the page');
       assert.match(resultsCli(server.databasePath, ['messages']), /Sent without a mouse/);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('motion', () => {
+  test('with reduced motion asked for, the banner video holds a still frame, and offers to play', async () => {
+    const { context, page } = await blankPage();
+    try {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await open(page, '/', SCREENS[0]);
+      const play = page.getByRole('button', { name: 'Play background video' });
+      await play.waitFor(WAIT);
+      // Loaded (a frame to show) and held on it.
+      const video = () =>
+        page.evaluate(() => {
+          const v = document.querySelector('video');
+          return { loaded: (v?.readyState ?? 0) >= 2, paused: v?.paused };
+        });
+      for (let i = 0; i < 40 && !(await video()).loaded; i++) await page.clock.runFor(50);
+      assert.deepEqual(await video(), { loaded: true, paused: true }, 'a still frame');
+      await play.click();
+      await page.getByRole('button', { name: 'Pause background video' }).waitFor(WAIT);
     } finally {
       await context.close();
     }
