@@ -1,16 +1,24 @@
-import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { DailyResult } from '../models/daily_result';
 import type { RouteName } from '../routes';
 import { usePreviousResults } from '../state/previous_results';
 import { GENERIC_FAILURE_TEXT } from '../texts';
-import { BLACK } from '../theme';
+import { BLACK, useAppTheme, type AppTheme } from '../theme';
 import { IS_WEB, tableRole, webAria } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { ResultsTableHeader, ResultsTableRow, TABLE_MARGIN } from '../widgets/results_table';
+import { ResultsTableHeader, ResultsTableRow, TABLE_MARGIN, dataRowHeight } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const ROUTE: RouteName = '/previous';
@@ -25,6 +33,51 @@ const LIST_WINDOW = {
   windowSize: 5,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
+
+const CONTENT_PADDING = 20;
+const HEADING_SIZE = 22;
+const HEADING_GAP = 20;
+const LINE = 1;
+
+/** Heights of the list's fixed parts: the heading item, the header item and every data row. */
+export type ListMetrics = { readonly heading: number; readonly header: number; readonly row: number };
+
+/** The heights the type scale gives; the list replaces each by what it measures once drawn. */
+export function estimatedListMetrics(theme: AppTheme): ListMetrics {
+  return {
+    heading: Math.round(HEADING_SIZE * 1.2) + HEADING_GAP,
+    header: TABLE_MARGIN + LINE + 2 * 10 + theme.fonts.titleMedium.lineHeight,
+    row: dataRowHeight(theme),
+  };
+}
+
+/**
+ * Where item `index` lies in the list of the heading, the header, `rows`
+ * data rows and the notice: every data row has the same height, so a jump
+ * to any place (End, a scroll-bar drag) is drawn at once, with no row
+ * above it measured first. The last row adds the card's bottom line and margin.
+ */
+export function listItemLayout(
+  metrics: ListMetrics,
+  rows: number,
+  index: number,
+): { length: number; offset: number; index: number } {
+  if (index === 0) return { length: metrics.heading, offset: CONTENT_PADDING, index };
+  const headerTop = CONTENT_PADDING + metrics.heading;
+  if (index === 1) return { length: metrics.header, offset: headerTop, index };
+  const rowsTop = headerTop + metrics.header;
+  const row = index - 2;
+  const closing = LINE + TABLE_MARGIN;
+  if (row < rows) {
+    return {
+      length: metrics.row + (row === rows - 1 ? closing : 0),
+      offset: rowsTop + row * metrics.row,
+      index,
+    };
+  }
+  // The notice, last: its height matters to nothing below it.
+  return { length: metrics.row, offset: rowsTop + rows * metrics.row + closing, index };
+}
 
 export function PreviousResultScreen() {
   const { results, error, isOffline, isLoading, pulling, onRetry, onPull } = usePreviousResults();
@@ -88,14 +141,15 @@ function _EmptyText() {
 }
 
 type _ListItem =
+  | { readonly kind: 'heading'; readonly error: unknown }
   | { readonly kind: 'header' }
   | { readonly kind: 'row'; readonly entry: DailyResult; readonly index: number; readonly last: boolean };
 
 /**
- * The heading, the saved-data notice and the table as one virtualised list:
- * the heading and notice above, then the table's header row and its data
- * rows. `results` keeps its first entry, which is never shown. The notice
- * stands above the table, where the reader is, not after thousands of rows.
+ * The heading (with the saved-data notice under it after a failed refresh),
+ * the table's header row and its data rows as one virtualised list.
+ * `results` keeps its first entry, which is never shown. The notice stands
+ * above the table, where the reader is, not after thousands of rows.
  */
 function ResultsList({
   results,
@@ -108,7 +162,31 @@ function ResultsList({
   refreshing: boolean;
   onRefresh: () => void;
 }) {
-  const items = buildItems(results);
+  const theme = useAppTheme();
+  const items = buildItems(results, error);
+  const [metrics, setMetrics] = useState(() => estimatedListMetrics(theme));
+  const rows = results.length - 1;
+
+  // What is drawn corrects the estimate (larger text makes rows taller).
+  const measured = useCallback((part: keyof ListMetrics, height: number) => {
+    setMetrics((old) => (Math.abs(old[part] - height) < 0.5 ? old : { ...old, [part]: height }));
+  }, []);
+  const onLayouts = useMemo(
+    () => ({
+      heading: (e: LayoutChangeEvent) => measured('heading', e.nativeEvent.layout.height),
+      header: (e: LayoutChangeEvent) => measured('header', e.nativeEvent.layout.height),
+      row: (e: LayoutChangeEvent) => measured('row', e.nativeEvent.layout.height),
+    }),
+    [measured],
+  );
+  const renderItem = useCallback<ListRenderItem<_ListItem>>(
+    (info) => renderListItem(info, onLayouts),
+    [onLayouts],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<_ListItem> | null | undefined, index: number) => listItemLayout(metrics, rows, index),
+    [metrics, rows],
+  );
 
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
@@ -117,11 +195,11 @@ function ResultsList({
           testID="previous-results-list"
           data={items}
           renderItem={renderItem}
+          getItemLayout={getItemLayout}
           keyExtractor={keyOf}
           {...LIST_WINDOW}
           contentContainerStyle={styles.content}
           refreshControl={refreshControl}
-          ListHeaderComponent={<ListHeading error={error} />}
           // Browsers read the list as the table it draws, of which only a window is in the page.
           focusable={IS_WEB}
           {...tableRole}
@@ -132,29 +210,36 @@ function ResultsList({
   );
 }
 
-/** The screen's heading and, after a failed refresh, the saved-data notice: the table's caption. */
-function ListHeading({ error }: { error: unknown }) {
-  return (
-    <View {...webAria({ role: 'caption' })}>
-      <Text accessibilityRole="header" aria-level={1} style={styles.heading}>
-        {HEADING}
-      </Text>
-      {error !== null ? <SavedDataNotice error={error} style={styles.notice} /> : null}
-    </View>
-  );
-}
+type _Measure = (e: LayoutChangeEvent) => void;
 
-const renderItem: ListRenderItem<_ListItem> = ({ item }) => {
+function renderListItem(
+  { item }: { item: _ListItem },
+  onLayouts: { heading: _Measure; header: _Measure; row: _Measure },
+) {
   switch (item.kind) {
+    case 'heading':
+      // The table's caption: the screen's heading and the notice.
+      return (
+        <View onLayout={onLayouts.heading} {...webAria({ role: 'caption' })}>
+          <Text accessibilityRole="header" aria-level={1} style={styles.heading}>
+            {HEADING}
+          </Text>
+          {item.error !== null ? <SavedDataNotice error={item.error} style={styles.notice} /> : null}
+        </View>
+      );
     case 'header':
       return (
-        <View style={styles.cardTop}>
+        <View style={styles.cardTop} onLayout={onLayouts.header}>
           <ResultsTableHeader variant="previous" outlined rowIndex={1} />
         </View>
       );
     case 'row':
       return (
-        <View style={item.last ? styles.cardBottom : styles.cardSide}>
+        // Every row but the last has the common height; the first one drawn is measured.
+        <View
+          style={item.last ? styles.cardBottom : styles.cardSide}
+          onLayout={item.index === 0 && !item.last ? onLayouts.row : undefined}
+        >
           <ResultsTableRow
             entry={item.entry}
             shaded={item.index % 2 === 1}
@@ -165,10 +250,10 @@ const renderItem: ListRenderItem<_ListItem> = ({ item }) => {
         </View>
       );
   }
-};
+}
 
-function buildItems(results: readonly DailyResult[]): _ListItem[] {
-  const items: _ListItem[] = [{ kind: 'header' }];
+function buildItems(results: readonly DailyResult[], error: unknown): _ListItem[] {
+  const items: _ListItem[] = [{ kind: 'heading', error }, { kind: 'header' }];
   const last = results.length - 1;
   for (let i = 1; i <= last; i++) {
     items.push({ kind: 'row', entry: results[i], index: i - 1, last: i === last });
@@ -183,8 +268,14 @@ function keyOf(item: _ListItem): string {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
-  content: { paddingHorizontal: 12, paddingVertical: 20 },
-  heading: { textAlign: 'center', color: BLACK, fontSize: 22, fontWeight: '700', marginBottom: 20 },
+  content: { paddingHorizontal: 12, paddingVertical: CONTENT_PADDING },
+  heading: {
+    textAlign: 'center',
+    color: BLACK,
+    fontSize: HEADING_SIZE,
+    fontWeight: '700',
+    marginBottom: HEADING_GAP,
+  },
   // The card's outer margin, laid around the rows one list item at a time:
   // the rows draw the outline and its rounded corners themselves.
   cardTop: { marginHorizontal: TABLE_MARGIN, marginTop: TABLE_MARGIN },

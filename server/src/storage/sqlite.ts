@@ -9,14 +9,17 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CREATE_VERSION_TABLE, CURRENT_VERSION, migrationScript, migrations } from './migrations';
+import { SqliteConsoleStore } from './sqlite_console';
 import type {
   CommonNumbers,
+  ConsoleStore,
   ContactMessageInput,
   DayResult,
   ResultsStore,
   Round,
   StoredContactMessage,
   StoredMessageLimit,
+  WithConsoleStore,
 } from './types';
 
 /** A database is brought to the last schema step when opened. */
@@ -44,15 +47,19 @@ function isBusy(error: unknown): boolean {
 /** A write gave up waiting for another process's write lock. */
 export class WriteLockTimeout extends Error {}
 
-export class SqliteResultsStore implements ResultsStore {
+export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepare>;
   private readonly lockWaitMs: number;
+  readonly console: ConsoleStore;
+  private known: { version: string; changes: number } | null = null;
 
   private constructor(db: Database.Database, options: SqliteStoreOptions) {
     this.db = db;
     this.stmt = prepare(db);
     this.lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
+    // The console's writes wait for the lock the same way.
+    this.console = new SqliteConsoleStore(db, (write) => this.immediate(write));
   }
 
   /** Opens (creating and migrating when needed) the database file at `file`. */
@@ -80,7 +87,28 @@ export class SqliteResultsStore implements ResultsStore {
   }
 
   async dataVersion(): Promise<string> {
-    return String(this.stmt.version.get());
+    // The change counter first: a commit between the two reads then shows as a change next time.
+    const changes = this.stmt.changeCounter.get() as number;
+    const version = String(this.stmt.version.get());
+    this.known = { version, changes };
+    return version;
+  }
+
+  /**
+   * The version last read, while no commit has happened since. SQLite's
+   * data_version changes with every commit by another connection (the command
+   * line, another process), never with this connection's own, which forget
+   * the version themselves (`bump`). It reads no table: no page is touched.
+   */
+  knownDataVersion(): string | null {
+    const known = this.known;
+    if (known === null) return null;
+    return this.stmt.changeCounter.get() === known.changes ? known.version : null;
+  }
+
+  private bump(): void {
+    this.stmt.bumpVersion.run();
+    this.known = null;
   }
 
   async resultOf(date: string): Promise<DayResult> {
@@ -104,7 +132,7 @@ export class SqliteResultsStore implements ResultsStore {
       const previous = existing ? existing[round] : '';
       if (previous !== value) {
         (round === 'first' ? this.stmt.publishFirst : this.stmt.publishSecond).run(date, value, now());
-        this.stmt.bumpVersion.run();
+        this.bump();
       }
       return { previous };
     });
@@ -115,7 +143,7 @@ export class SqliteResultsStore implements ResultsStore {
     const write = this.db.transaction(() => {
       const previous = (this.stmt.commonOf.get(numbers.date) as CommonNumbers | undefined) ?? null;
       this.stmt.upsertCommon.run({ ...numbers, updatedAt: now() });
-      this.stmt.bumpVersion.run();
+      this.bump();
       return { previous };
     });
     return this.immediate(write);
@@ -127,7 +155,7 @@ export class SqliteResultsStore implements ResultsStore {
       const updatedAt = now();
       for (const r of results) this.stmt.insertResult.run(r.date, r.first, r.second, updatedAt);
       for (const c of common) this.stmt.insertCommonIfMissing.run({ ...c, updatedAt });
-      this.stmt.bumpVersion.run();
+      this.bump();
       return true;
     });
     return this.immediate(write);
@@ -210,6 +238,7 @@ function prepare(db: Database.Database) {
     );
   return {
     version: db.prepare('SELECT version FROM data_version WHERE id = 1').pluck(),
+    changeCounter: db.prepare('PRAGMA data_version').pluck(),
     bumpVersion: db.prepare('UPDATE data_version SET version = version + 1 WHERE id = 1'),
     resultOf: db.prepare('SELECT draw_date AS date, first, second FROM results WHERE draw_date = ?'),
     anyResult: db.prepare('SELECT 1 FROM results LIMIT 1'),
