@@ -1,4 +1,4 @@
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
 import type { DateTime } from '../models/date_time';
@@ -7,8 +7,10 @@ import type { RouteName } from '../routes';
 import { useCommonNumber } from '../state/common_number';
 import { APP_NAME, GENERIC_FAILURE_TEXT } from '../texts';
 import { BLACK, BRAND_COLOR, WHITE, useAppTheme, withAlpha } from '../theme';
+import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const ROUTE: RouteName = '/common';
@@ -16,8 +18,6 @@ const DATE_COLOR = withAlpha(BLACK, 0.87);
 const DISCLAIMER_TEXT =
   'These common numbers are purely based on certain calculations done using past results. ' +
   'There is no guarantee of the accuracy of these numbers.';
-/** What a screen reader says for a "--" cell instead of "dash dash". */
-const NONE_LABEL = 'none';
 
 // "07,12" would be read as the single number seven thousand and twelve; a
 // spoken pause after each comma keeps the numbers apart.
@@ -46,53 +46,56 @@ export function CommonNumberScreen() {
     );
   } else {
     body = (
-      <ScrollView
-        testID="common-number-list"
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
-        }
-      >
-        <View style={styles.space24} />
-        <Header date={data.date} />
-        {hasError ? (
-          <>
-            <View style={styles.space8} />
-            <SavedDataNotice error={error} />
-          </>
-        ) : null}
-        {!finished ? (
-          <>
-            <View style={styles.space8} />
-            <ProgressBar
-              indeterminate
-              color={theme.colors.primary}
-              style={styles.progress}
-              accessibilityLabel="Refreshing"
-              testID="refresh-progress"
+      <PullToRefresh refreshing={pulling} onRefresh={onPull}>
+        {(refreshControl) => (
+          <ScrollView
+            testID="common-number-list"
+            contentContainerStyle={styles.content}
+            refreshControl={refreshControl}
+            focusable={IS_WEB}
+          >
+            <View style={styles.space24} />
+            <Header date={data.date} />
+            {hasError ? (
+              <>
+                <View style={styles.space8} />
+                <SavedDataNotice error={error} />
+              </>
+            ) : null}
+            {!finished ? (
+              <>
+                <View style={styles.space8} />
+                <ProgressBar
+                  indeterminate
+                  color={theme.colors.primary}
+                  style={styles.progress}
+                  accessibilityLabel="Refreshing"
+                  testID="refresh-progress"
+                />
+              </>
+            ) : null}
+            <View style={styles.space12} />
+            <CommonNumberTable
+              showCaption
+              direct={joinDirect(data.direct)}
+              house={fmtOpt(data.house)}
+              ending={fmtOpt(data.ending)}
+              captionColor={WHITE}
             />
-          </>
-        ) : null}
-        <View style={styles.space12} />
-        <CommonNumberTable
-          showCaption
-          direct={joinDirect(data.direct)}
-          house={fmtOpt(data.house)}
-          ending={fmtOpt(data.ending)}
-          captionColor={WHITE}
-        />
-        <View style={styles.space10} />
-        <View style={styles.divider} testID="common-number-divider" />
-        <View style={styles.space10} />
-        <CommonNumberTable
-          showCaption={false}
-          direct={joinDirect(data.direct1)}
-          house={fmtOpt(data.house1)}
-          ending={fmtOpt(data.ending1)}
-        />
-        <View style={styles.space80} />
-        <Disclaimer />
-      </ScrollView>
+            <View style={styles.space10} />
+            <View style={styles.divider} testID="common-number-divider" />
+            <View style={styles.space10} />
+            <CommonNumberTable
+              showCaption={false}
+              direct={joinDirect(data.direct1)}
+              house={fmtOpt(data.house1)}
+              ending={fmtOpt(data.ending1)}
+            />
+            <View style={styles.space80} />
+            <Disclaimer />
+          </ScrollView>
+        )}
+      </PullToRefresh>
     );
   }
 
@@ -106,7 +109,7 @@ export function CommonNumberScreen() {
 function Header({ date }: { date: DateTime }) {
   return (
     <View style={styles.header}>
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.headerTitle}>
+      <Text variant="headlineSmall" accessibilityRole="header" aria-level={1} style={styles.headerTitle}>
         Common Number
       </Text>
       <View style={styles.space4} />
@@ -155,10 +158,14 @@ function Table({
 }) {
   const lastRow = rows.length - 1;
   return (
-    <View style={[styles.table, showTopBorder && styles.tableTop]} testID="common-number-table">
-      <View style={[styles.row, styles.headerRow, lastRow >= 0 && styles.rowLine]}>
+    <View
+      style={[styles.table, showTopBorder && styles.tableTop]}
+      testID="common-number-table"
+      {...tableRole}
+    >
+      <View style={[styles.row, styles.headerRow, lastRow >= 0 && styles.rowLine]} {...rowRole}>
         {TABLE_HEADER.map((title, c) => (
-          <View key={title} style={[styles.cell, c > 0 && styles.cellLine]}>
+          <View key={title} style={[styles.cell, c > 0 && styles.cellLine]} {...columnHeaderRole()}>
             <Text variant="titleMedium" style={styles.headerCellText}>
               {title}
             </Text>
@@ -166,10 +173,15 @@ function Table({
         ))}
       </View>
       {rows.map((row, r) => (
-        <View key={r} style={[styles.row, r < lastRow && styles.rowLine]}>
+        <View key={r} style={[styles.row, r < lastRow && styles.rowLine]} {...rowRole}>
           {row.map((text, c) => (
-            <View key={c} style={[styles.cell, c > 0 && styles.cellLine]}>
-              <Text variant="titleMedium" style={styles.cellText} accessibilityLabel={cellLabel(text)}>
+            // Browsers read the cell's name; phones the text's label.
+            <View key={c} style={[styles.cell, c > 0 && styles.cellLine]} {...cellRole(cellLabel(text))}>
+              <Text
+                variant="titleMedium"
+                style={styles.cellText}
+                accessibilityLabel={IS_WEB ? undefined : cellLabel(text)}
+              >
                 {text}
               </Text>
             </View>

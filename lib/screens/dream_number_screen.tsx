@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BRAND_COLOR, useAppTheme } from '../theme';
+import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole, webAria } from '../widgets/a11y';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 /** One row of the dream table; the number texts are stored exactly as shown. */
@@ -107,29 +108,43 @@ export function dreamCellText(text: string): string {
 
 type TableColors = { text: string; line: string };
 
+const HEADING = 'Morvanta Dream Number';
+
 function buildCell(kind: 'header' | 'data', text: string, column: number, colors: TableColors) {
   const look =
     kind === 'header'
       ? { cell: styles.headerCell, text: styles.headerText }
       : { cell: styles.dataCell, text: styles.dataText };
+  // "--" is read as "none", not "dash dash".
+  const none = kind === 'data' && text === '--';
   return (
     <View
       key={kind === 'header' ? text : column}
       style={[styles.cell, look.cell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
+      {...(kind === 'header' ? columnHeaderRole() : cellRole(none ? NONE_LABEL : undefined))}
     >
-      <Text style={[look.text, { color: colors.text }]}>{text}</Text>
+      <Text
+        style={[look.text, { color: colors.text }]}
+        accessibilityLabel={!IS_WEB && none ? NONE_LABEL : undefined}
+      >
+        {text}
+      </Text>
     </View>
   );
 }
 
 function buildRows(colors: TableColors) {
   const header = (
-    <View key="header" accessibilityRole="header" style={[styles.row, styles.headerRow]}>
+    <View
+      key="header"
+      style={[styles.row, styles.headerRow]}
+      {...(IS_WEB ? rowRole : { accessibilityRole: 'header' as const })}
+    >
       {DREAM_TABLE_COLUMNS.map((label, column) => buildCell('header', label, column, colors))}
     </View>
   );
   const rows = DREAM_NUMBERS.map((row) => (
-    <View key={row.serial} style={styles.row}>
+    <View key={row.serial} style={styles.row} {...rowRole}>
       {[
         String(row.serial),
         row.dream,
@@ -156,20 +171,31 @@ export function DreamNumberScreen() {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         overScrollMode="always"
+        focusable={IS_WEB}
       >
         <View style={styles.intro}>
           <Text variant="titleMedium" style={styles.centred}>
             Below is a compilation of dream meanings
           </Text>
           <View style={styles.gap8} />
-          <Text variant="headlineSmall" accessibilityRole="header" style={[styles.centred, styles.heading]}>
-            Morvanta Dream Number
+          <Text
+            variant="headlineSmall"
+            accessibilityRole="header"
+            aria-level={1}
+            style={[styles.centred, styles.heading]}
+          >
+            {HEADING}
           </Text>
           <View style={styles.gap20} />
         </View>
         <View style={styles.cardInset}>
           <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}>
-            <View testID="dream-table" style={[styles.table, { borderColor: line }]}>
+            <View
+              testID="dream-table"
+              style={[styles.table, { borderColor: line }]}
+              {...tableRole}
+              {...webAria({ 'aria-label': HEADING })}
+            >
               {rows}
             </View>
             {/* Drawn over the table so the rounded corners cut the grid's straight edges. */}

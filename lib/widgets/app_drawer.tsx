@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Drawer, Text } from 'react-native-paper';
+import { Divider, Drawer, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation, RouteName } from '../routes';
 import { settings } from '../settings';
-import { BLACK, DRAWER_HEADER_BACKGROUND, useAppTheme } from '../theme';
+import { BLACK, DRAWER_HEADER_BACKGROUND, useAppTheme, withAlpha } from '../theme';
+import { IS_WEB, hiddenFromReaders, webAria } from './a11y';
 import { Icon, type IconName } from './icons';
 import { useIsMounted } from './use_mounted';
 
@@ -99,13 +100,40 @@ function NavTile({
   selected: boolean;
   onPress: (route: RouteName) => void;
 }) {
+  const theme = useAppTheme();
+  // The look of the toolkit's drawer entry; drawn here so that browsers are
+  // told which entry is the current page, and phones that it is selected.
+  const content = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  const current = IS_WEB
+    ? webAria({ 'aria-current': selected ? 'page' : undefined })
+    : { accessibilityState: { selected } };
   return (
-    <Drawer.Item
-      label={entry.label}
-      icon={({ size, color }) => <Icon name={entry.icon} size={size} color={color} />}
-      active={selected}
-      onPress={() => onPress(entry.route)}
-    />
+    <View>
+      <TouchableRipple
+        borderless
+        onPress={() => onPress(entry.route)}
+        style={[
+          styles.item,
+          { borderRadius: 7 * theme.roundness },
+          selected && { backgroundColor: theme.colors.secondaryContainer },
+        ]}
+        accessibilityRole="button"
+        rippleColor={withAlpha(content, 0.12)}
+        {...current}
+      >
+        <View style={styles.itemContent}>
+          <Icon name={entry.icon} size={24} color={content} />
+          <Text
+            variant="labelLarge"
+            selectable={false}
+            numberOfLines={1}
+            style={[styles.itemLabel, { color: content }]}
+          >
+            {entry.label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -113,7 +141,7 @@ function DrawerHeader() {
   const theme = useAppTheme();
   return (
     <View style={[styles.header, { borderBottomColor: theme.colors.outlineVariant }]} testID="drawer-header">
-      <View style={styles.logoCircle}>
+      <View style={styles.logoCircle} {...hiddenFromReaders}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
       </View>
       <Text variant="titleLarge" style={styles.headerTitle}>
@@ -146,4 +174,7 @@ const styles = StyleSheet.create({
   logo: { width: LOGO_RADIUS * 2, height: LOGO_RADIUS * 2 },
   headerTitle: { marginTop: 12, textAlign: 'center', color: HEADER_TITLE_COLOR, fontWeight: '700' },
   divider: { marginVertical: 8 },
+  item: { justifyContent: 'center', height: 56, marginLeft: 12, marginRight: 12 },
+  itemContent: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, marginRight: 24 },
+  itemLabel: { marginLeft: 12, marginRight: 32 },
 });
