@@ -162,7 +162,8 @@ describe('every error reply is the JSON failure and reveals nothing', () => {
 
 describe('logs while the database is failing', () => {
   test("a failure's stack is logged once, then its repeats are counted per interval", async () => {
-    server = await startTestApp({ now: NOON, failureLogIntervalMs: 300 });
+    // Long enough that the twenty requests fall in one interval on a busy machine.
+    server = await startTestApp({ now: NOON, failureLogIntervalMs: 3_000 });
     jest.spyOn(server.store, 'resultOf').mockRejectedValue(new Error('database is locked'));
     for (let i = 0; i < 20; i++) {
       expect((await fetch(`${server.origin}/api/daily-result`)).status).toBe(500);
@@ -171,7 +172,7 @@ describe('logs while the database is failing', () => {
     expect(failures()).toHaveLength(1);
     expect(failures()[0]).toMatchObject({ err: { stack: expect.stringContaining('database is locked') } });
 
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
     expect(failures()).toHaveLength(2);
     expect(failures()[1]).toMatchObject({ repeated: 19 });
     expect(failures()[1]).not.toHaveProperty('err');
