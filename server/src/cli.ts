@@ -12,7 +12,7 @@ import {
   recordCommonPublish,
   recordRoundPublish,
 } from './console/audit';
-import { OPERATOR_COMMANDS, OPERATOR_USAGE } from './console/operator_commands';
+import { OPERATOR_COMMANDS, OPERATOR_USAGE, type Command } from './console/operator_commands';
 import type { PasswordInput } from './console/password_input';
 import { dateInZone } from './dates';
 import { seedDemo } from './demo';
@@ -129,14 +129,7 @@ function formatMessage(m: StoredContactMessage): string {
   return lines.join('\n');
 }
 
-type Command = (
-  args: string[],
-  ctx: Context,
-  openStore: () => Promise<ResultsStore>,
-  io: CliIo,
-) => Promise<number>;
-
-const COMMANDS: Record<string, Command> = {
+const COMMANDS: Record<string, Command<Context, CliIo>> = {
   ...OPERATOR_COMMANDS,
   'seed-demo': async (args, ctx, openStore, io) => {
     parse(args, {});

@@ -2,6 +2,8 @@
 // UTF-8, raw or percent-encoded, rejects the request instead of being turned
 // into replacement characters and stored.
 
+import type { FastifyInstance } from 'fastify';
+
 import { CONTACT_FIELDS } from '../../lib/contract';
 
 /** Longest accepted value of each field, in characters (code points). */
@@ -105,4 +107,20 @@ export function checkContactForm(fields: ReadonlyMap<string, string>): ContactFo
     // Only the app's own short action names are meaningful; keep the column small.
     action: action === undefined ? null : action.slice(0, ACTION_LIMIT),
   };
+}
+
+/** Lets a scope read only form-urlencoded bodies (any other type is a 415); an unreadable one is a 400. */
+export function acceptFormBodiesOnly(scope: FastifyInstance, bodyLimit: number): void {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit },
+    (_request, body, done) => {
+      try {
+        done(null, parseFormBody(body as Buffer));
+      } catch (error) {
+        done(Object.assign(error as Error, { statusCode: 400 }), undefined);
+      }
+    },
+  );
 }

@@ -21,12 +21,15 @@ export interface OperatorCommandIo {
   readonly prompt?: (text: string) => void;
 }
 
-type OperatorCommand = (
+/** One command of the command line: its arguments, context, store and terminal in; the exit code out. */
+export type Command<Context, Io> = (
   args: string[],
-  ctx: unknown,
+  ctx: Context,
   openStore: () => Promise<ResultsStore>,
-  io: OperatorCommandIo,
+  io: Io,
 ) => Promise<number>;
+
+type OperatorCommand = Command<unknown, OperatorCommandIo>;
 
 const NAME_RULE = /^[a-z0-9][a-z0-9._-]{0,63}$/;
 

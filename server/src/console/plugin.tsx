@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
-import { parseFormBody } from '../contact';
+import { acceptFormBodiesOnly } from '../contact';
 import { dateInZone, isCalendarDate } from '../dates';
 import {
   COMMON_FIELDS,
@@ -200,18 +200,7 @@ export async function operatorConsole(scope: FastifyInstance, options: ConsoleOp
     return payload;
   });
 
-  scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'buffer', bodyLimit: FORM_LIMIT },
-    (_request, body, done) => {
-      try {
-        done(null, parseFormBody(body as Buffer));
-      } catch (error) {
-        done(Object.assign(error as Error, { statusCode: 400 }), undefined);
-      }
-    },
-  );
+  acceptFormBodiesOnly(scope, FORM_LIMIT);
 
   scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;

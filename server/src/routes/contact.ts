@@ -5,7 +5,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { CONTACT_PATH } from '../../../lib/contract';
-import { CONTACT_BODY_LIMIT, checkContactForm, parseFormBody } from '../contact';
+import { CONTACT_BODY_LIMIT, acceptFormBodiesOnly, checkContactForm } from '../contact';
 import { failure } from '../errors';
 import type { ResultsStore, StoredMessageLimit } from '../storage/types';
 
@@ -47,18 +47,7 @@ const schema = {
 export const contactRoute: FastifyPluginAsync<ContactRouteOptions> = async (app, options) => {
   const { limits, now, store } = options;
   // Only the form encoding the app sends; anything else is a 415.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'buffer', bodyLimit: CONTACT_BODY_LIMIT },
-    (_request, body, done) => {
-      try {
-        done(null, parseFormBody(body as Buffer));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
-  );
+  acceptFormBodiesOnly(app, CONTACT_BODY_LIMIT);
   app.post(
     CONTACT_PATH,
     {
