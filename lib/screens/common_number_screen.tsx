@@ -1,12 +1,14 @@
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../main';
 import type { CommonNumber } from '../models/common_number';
 import type { DateTime } from '../models/date_time';
 import { ApiResultsService } from '../services/api_results_service';
 import { BRAND_COLOR, useAppTheme, withAlpha } from '../theme';
+import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { useLoadView } from '../widgets/load_view';
 import { OfflineView } from '../widgets/offline_view';
@@ -53,6 +55,7 @@ function cellLabel(text: string): string {
 export function CommonNumberScreen() {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
   const [service] = useState(() => new ApiResultsService());
   // Both read once: the load view keeps its first load, and a new fetch per
   // render would send a request per render once the cache is stale.
@@ -104,7 +107,8 @@ export function CommonNumberScreen() {
     body = (
       <ScrollView
         testID="common-number-list"
-        contentContainerStyle={styles.content}
+        // The disclaimer ends above the system's bottom bars.
+        contentContainerStyle={[styles.content, { paddingBottom: CONTENT_INSET_Y + insets.bottom }]}
         refreshControl={
           <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
         }
@@ -120,13 +124,16 @@ export function CommonNumberScreen() {
         {!finished ? (
           <>
             <View style={styles.space8} />
-            <ProgressBar
-              indeterminate
-              color={theme.colors.primary}
-              style={styles.progress}
-              accessibilityLabel="Refreshing"
-              testID="refresh-progress"
-            />
+            {/* The bar's web wrapper takes its parent's full height: this one is 2 high. */}
+            <View style={styles.progress}>
+              <ProgressBar
+                indeterminate
+                color={theme.colors.primary}
+                style={styles.progress}
+                accessibilityLabel="Refreshing"
+                testID="refresh-progress"
+              />
+            </View>
           </>
         ) : null}
         <View style={styles.space12} />
@@ -215,9 +222,7 @@ export function _Table({
       <View style={[styles.row, styles.headerRow, lastRow >= 0 && styles.rowLine]}>
         {TABLE_HEADER.map((title, c) => (
           <View key={title} style={[styles.cell, c > 0 && styles.cellLine]}>
-            <Text variant="titleMedium" style={styles.headerCellText}>
-              {title}
-            </Text>
+            <CellText text={title} header />
           </View>
         ))}
       </View>
@@ -225,14 +230,31 @@ export function _Table({
         <View key={r} style={[styles.row, r < lastRow && styles.rowLine]}>
           {row.map((text, c) => (
             <View key={c} style={[styles.cell, c > 0 && styles.cellLine]}>
-              <Text variant="titleMedium" style={styles.cellText} accessibilityLabel={cellLabel(text)}>
-                {text}
-              </Text>
+              <CellText text={text} header={false} />
             </View>
           ))}
         </View>
       ))}
     </View>
+  );
+}
+
+/**
+ * A heading too wide for its column shrinks rather than break inside its
+ * word; the numbers break only after a comma, never inside a number.
+ */
+function CellText({ text, header }: { text: string; header: boolean }) {
+  const { fonts, colors } = useAppTheme();
+  const style: SizedTextStyle = header
+    ? { ...fonts.titleMedium, ...styles.headerCellText }
+    : { ...fonts.titleMedium, color: colors.onSurface, ...styles.cellText };
+  return (
+    <FitText
+      text={text}
+      style={style}
+      breaks={header ? 'words' : 'commas'}
+      accessibilityLabel={header ? undefined : cellLabel(text)}
+    />
   );
 }
 
@@ -250,12 +272,14 @@ export function _Disclaimer() {
   );
 }
 
+const CONTENT_INSET_Y = 12;
+
 // Rows are as tall as one line of title-medium text when the cells are empty.
 const ROW_MIN_HEIGHT = 24;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: 30, paddingVertical: 12 },
+  content: { paddingHorizontal: 30, paddingTop: CONTENT_INSET_Y },
   space4: { height: 4 },
   space8: { height: 8 },
   space10: { height: 10 },

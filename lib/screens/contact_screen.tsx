@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -8,7 +8,9 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type KeyboardTypeOptions,
+  type ViewStyle,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
@@ -19,7 +21,7 @@ import { ApiResultsService } from '../services/api_results_service';
 import { blendHex, useAppTheme, withAlpha } from '../theme';
 import { Icon, type IconName } from '../widgets/icons';
 import { failureText } from '../widgets/inline_notice';
-import { ScreenScaffold, useTransientMessage } from '../widgets/screen_scaffold';
+import { HEADER_BAR_HEIGHT, ScreenScaffold, useTransientMessage } from '../widgets/screen_scaffold';
 import { useIsMounted } from '../widgets/use_mounted';
 
 // Paper types the field's ref as both its own handle and the native input; only focus() is used.
@@ -70,6 +72,10 @@ export function ContactScreen() {
 function ContactScreenState() {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Narrower than any phone at normal text size: only a page zoomed in far.
+  // The margins shrink and the fields drop their icons, so that their labels
+  // keep room.
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
   const showMessage = useTransientMessage();
   const isMounted = useIsMounted();
 
@@ -127,7 +133,12 @@ function ContactScreenState() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardAvoidingView
+      style={styles.flex}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      // The form starts below the header bar and the status bar, not at the window's top.
+      keyboardVerticalOffset={HEADER_BAR_HEIGHT + insets.top}
+    >
       <ScrollView
         style={styles.flex}
         keyboardShouldPersistTaps="handled"
@@ -136,8 +147,8 @@ function ContactScreenState() {
           styles.content,
           {
             paddingBottom: 32 + insets.bottom,
-            paddingLeft: 20 + insets.left,
-            paddingRight: 20 + insets.right,
+            paddingLeft: (compact ? COMPACT_INSET : 20) + insets.left,
+            paddingRight: (compact ? COMPACT_INSET : 20) + insets.right,
           },
         ]}
       >
@@ -161,11 +172,9 @@ function ContactScreenState() {
           <View
             style={[
               styles.card,
-              {
-                backgroundColor: colors.surface,
-                borderColor: withAlpha(colors.outlineVariant, 0.5),
-                shadowColor: colors.shadow,
-              },
+              compact && styles.compactCard,
+              cardShadow(colors.shadow),
+              { backgroundColor: colors.surface, borderColor: withAlpha(colors.outlineVariant, 0.5) },
             ]}
           >
             <ContactField
@@ -176,6 +185,7 @@ function ContactScreenState() {
               onChangeText={setField('name')}
               error={errors.name}
               look={fieldLook}
+              withIcon={!compact}
               autoComplete="name"
               autoCapitalize="words"
               onSubmitEditing={() => emailRef.current?.focus()}
@@ -188,6 +198,7 @@ function ContactScreenState() {
               onChangeText={setField('email')}
               error={errors.email}
               look={fieldLook}
+              withIcon={!compact}
               inputRef={emailRef}
               keyboardType="email-address"
               autoComplete="email"
@@ -202,6 +213,7 @@ function ContactScreenState() {
               onChangeText={setField('subject')}
               error={errors.subject}
               look={fieldLook}
+              withIcon={!compact}
               inputRef={subjectRef}
               autoCapitalize="sentences"
               onSubmitEditing={() => messageRef.current?.focus()}
@@ -214,6 +226,7 @@ function ContactScreenState() {
               onChangeText={setField('message')}
               error={errors.message}
               look={fieldLook}
+              withIcon={!compact}
               inputRef={messageRef}
               autoCapitalize="sentences"
               multiline
@@ -255,6 +268,8 @@ type ContactFieldProps = {
   onChangeText: (text: string) => void;
   error: string | undefined;
   look: FieldLook;
+  /** The decorative icon at the start; left out where the field is very narrow. */
+  withIcon: boolean;
   inputRef?: RefObject<FieldHandle | null>;
   keyboardType?: KeyboardTypeOptions;
   autoComplete?: 'name' | 'email';
@@ -271,12 +286,21 @@ function ContactField(props: ContactFieldProps) {
   // its height, so there it follows the reported content height instead.
   const [webHeight, setWebHeight] = useState<number | null>(null);
   const growsByHand = multiline && Platform.OS === 'web';
+  const ownRef = useRef<FieldHandle>(null);
+  const ref = inputRef ?? ownRef;
+  const padding = useInputPadding(ref, multiline);
+  const lines = {
+    minHeight: messageHeight(MESSAGE_MIN_LINES, padding),
+    maxHeight: messageHeight(MESSAGE_MAX_LINES, padding),
+  };
   const height =
-    growsByHand && value !== '' && webHeight !== null ? clamp(webHeight, MESSAGE_MIN, MESSAGE_MAX) : null;
+    growsByHand && value !== '' && webHeight !== null
+      ? clamp(webHeight, lines.minHeight, lines.maxHeight)
+      : null;
   return (
     <View style={styles.field}>
       <TextInput
-        ref={inputRef}
+        ref={ref}
         mode="outlined"
         label={label}
         placeholder={hint}
@@ -296,17 +320,27 @@ function ContactField(props: ContactFieldProps) {
         activeOutlineColor={look.active}
         outlineStyle={styles.outline}
         style={[{ backgroundColor: look.fill }, multiline ? styles.multilineText : null]}
-        contentStyle={multiline ? [styles.multilineContent, height !== null ? { height } : null] : undefined}
+        contentStyle={
+          multiline
+            ? [
+                Platform.OS === 'web' ? null : styles.nativePadding,
+                lines,
+                height !== null ? { height } : null,
+              ]
+            : undefined
+        }
         onContentSizeChange={growsByHand ? (e) => setWebHeight(e.nativeEvent.contentSize.height) : undefined}
         left={
-          <TextInput.Icon
-            icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
-            color={colors.onSurfaceVariant}
-            // Decoration: a tap focuses the field, screen readers skip it.
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          />
+          props.withIcon ? (
+            <TextInput.Icon
+              icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
+              color={colors.onSurfaceVariant}
+              // Decoration: a tap focuses the field, screen readers skip it.
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            />
+          ) : undefined
         }
       />
       {error !== undefined ? (
@@ -352,10 +386,52 @@ function SendSpinner({ color }: { color: string }) {
   );
 }
 
+const COMPACT_WIDTH = 320;
+const COMPACT_INSET = 8;
+
 const LINE = 24;
-const INPUT_PADDING = 16;
-const MESSAGE_MIN = 4 * LINE + INPUT_PADDING;
-const MESSAGE_MAX = 8 * LINE + INPUT_PADDING;
+// Four lines at rest, growing to eight, then the text scrolls inside.
+const MESSAGE_MIN_LINES = 4;
+const MESSAGE_MAX_LINES = 8;
+// The multi-line field's padding above and below its text on phones, where
+// it is set here; a browser's text area gets its own from the toolkit and
+// is read from the element.
+const NATIVE_PADDING_Y = 8;
+
+/** Height of the message field's text box for `lines` lines: the lines and the padding around them. */
+export function messageHeight(lines: number, paddingY: number): number {
+  return lines * LINE + paddingY;
+}
+
+type WebElement = { nodeType?: number };
+
+/** The text box's padding above plus below its text. */
+function useInputPadding(ref: RefObject<FieldHandle | null>, multiline: boolean): number {
+  const [padding, setPadding] = useState(2 * NATIVE_PADDING_Y);
+  useLayoutEffect(() => {
+    if (!multiline || Platform.OS !== 'web') return;
+    const node = ref.current as unknown as WebElement | null;
+    if (!node || node.nodeType !== 1 || typeof getComputedStyle !== 'function') return;
+    const style = getComputedStyle(node as unknown as Element);
+    const found = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    if (Number.isFinite(found)) setPadding(found);
+  }, [ref, multiline]);
+  return padding;
+}
+
+// Material's level-2 shadow: a layer shadow on phones, a box shadow in
+// browsers (which draw no layer shadow from the style's parts).
+function cardShadow(color: string): ViewStyle {
+  return Platform.OS === 'web'
+    ? { boxShadow: `0px 4px 16px ${withAlpha(color, 0.08)}` }
+    : {
+        shadowColor: color,
+        shadowOffset: { width: 0, height: 4 },
+        shadowOpacity: 0.08,
+        shadowRadius: 16,
+        elevation: 2,
+      };
+}
 
 const clamp = (x: number, min: number, max: number) => Math.min(max, Math.max(min, x));
 
@@ -378,16 +454,12 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     borderWidth: 1,
     padding: 20,
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.08,
-    shadowRadius: 16,
-    elevation: 2,
   },
+  compactCard: { padding: 12 },
   field: { marginBottom: 16 },
   outline: { borderRadius: 16 },
   multilineText: { lineHeight: LINE },
-  // Four lines at rest, growing to eight, then the text scrolls inside.
-  multilineContent: { minHeight: MESSAGE_MIN, maxHeight: MESSAGE_MAX },
+  nativePadding: { paddingTop: NATIVE_PADDING_Y, paddingBottom: NATIVE_PADDING_Y },
   button: {
     height: 56,
     borderRadius: 16,
@@ -397,6 +469,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   pressed: { opacity: 0.88 },
-  buttonLabel: { fontSize: 16, fontWeight: '700' },
+  buttonLabel: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
   spinner: { width: 24, height: 24 },
 });

@@ -1,9 +1,12 @@
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_COLOR, useAppTheme } from '../theme';
+import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 
 /** One row of the dream table; the number texts are stored exactly as shown. */
 export class _DreamNumber {
@@ -99,32 +102,60 @@ export const DREAM_TABLE_COLUMNS = ['Sl. No', 'Dream', 'Direct', 'House', 'Endin
 
 // Share of the card's width taken by each column, in column order.
 const COLUMN_FLEX = [1.2, 4.5, 2.5, 1.5, 1.5] as const;
+// The least text width each column keeps (at normal text size): two digits,
+// a long word, a number and its comma, a digit and its comma, "0,1". Where
+// the card is narrower than that (a small phone zoomed in), the table scrolls
+// sideways instead of cutting its texts.
+const COLUMN_MIN_TEXT = [16, 48, 24, 16, 20] as const;
+const CELL_INSET_X = 4;
+const GRID_LINE = 1;
+
+function columnMin(column: number, fontScale: number): number {
+  return COLUMN_MIN_TEXT[column] * fontScale + 2 * CELL_INSET_X + GRID_LINE + (column === 0 ? GRID_LINE : 0);
+}
+
+/** The narrowest the table is drawn at the platform's text size. */
+export function dreamTableMinWidth(fontScale: number): number {
+  return COLUMN_FLEX.reduce((sum, _share, column) => sum + columnMin(column, fontScale), 0);
+}
 
 /** A stored text as shown in the table: empty texts read "--". */
 export function dreamCellText(text: string): string {
   return text === '' ? '--' : text;
 }
 
-type TableColors = { text: string; line: string };
+// The toolkit's text face, which its own texts use.
+type TableColors = { text: string; line: string; font: TextStyle; fontScale: number };
+
+// Each column's share holds its grid lines and insets, on an inner view;
+// the first column also draws the table's left edge.
+function cellStyles(column: number, colors: TableColors, inset: object) {
+  return {
+    outer: { flex: COLUMN_FLEX[column], minWidth: columnMin(column, colors.fontScale) },
+    inner: [styles.cell, inset, column === 0 && styles.firstCell, { borderColor: colors.line }],
+  };
+}
 
 function _buildHeaderCell(label: string, column: number, colors: TableColors) {
+  const cell = cellStyles(column, colors, styles.headerCell);
+  const text: SizedTextStyle = { ...colors.font, ...styles.headerText, color: colors.text };
   return (
-    <View
-      key={label}
-      style={[styles.cell, styles.headerCell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
-    >
-      <Text style={[styles.headerText, { color: colors.text }]}>{label}</Text>
+    <View key={label} style={cell.outer}>
+      <View style={cell.inner}>
+        {/* Wider than its column, a heading shrinks rather than break inside a word. */}
+        <FitText text={label} style={text} breaks="words" />
+      </View>
     </View>
   );
 }
 
 function _buildDataCell(text: string, column: number, colors: TableColors) {
+  const cell = cellStyles(column, colors, styles.dataCell);
   return (
-    <View
-      key={column}
-      style={[styles.cell, styles.dataCell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
-    >
-      <Text style={[styles.dataText, { color: colors.text }]}>{text}</Text>
+    <View key={column} style={cell.outer}>
+      <View style={cell.inner}>
+        <Text style={[styles.dataText, { color: colors.text }]}>{text}</Text>
+      </View>
     </View>
   );
 }
@@ -150,11 +181,16 @@ function buildRows(colors: TableColors) {
 }
 
 export function DreamNumberScreen() {
-  const { colors } = useAppTheme();
+  const { colors, fonts } = useAppTheme();
+  const insets = useSafeAreaInsets();
   const textColor = colors.onSurface;
   const line = colors.outlineVariant;
   // The table never changes: build its 72 rows once per theme, not at every redraw.
-  const rows = useMemo(() => buildRows({ text: textColor, line }), [textColor, line]);
+  const fontScale = useWindowDimensions().fontScale || 1;
+  const rows = useMemo(
+    () => buildRows({ text: textColor, line, font: fonts.default, fontScale }),
+    [textColor, line, fonts, fontScale],
+  );
 
   return (
     <ScreenScaffold currentRoute="/dream" titleAlign="start">
@@ -175,15 +211,18 @@ export function DreamNumberScreen() {
           <View style={styles.gap20} />
         </View>
         <View style={styles.cardInset}>
-          <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}>
-            <View testID="dream-table" style={[styles.table, { borderColor: line }]}>
-              {rows}
+          <ScrollIfNarrow minWidth={dreamTableMinWidth(fontScale)}>
+            <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}>
+              <View testID="dream-table" style={[styles.table, { borderColor: line }]}>
+                {rows}
+              </View>
+              {/* Drawn over the table so the rounded corners cut the grid's straight edges. */}
+              <View pointerEvents="none" style={[styles.cardOutline, { borderColor: line }]} />
             </View>
-            {/* Drawn over the table so the rounded corners cut the grid's straight edges. */}
-            <View pointerEvents="none" style={[styles.cardOutline, { borderColor: line }]} />
-          </View>
+          </ScrollIfNarrow>
         </View>
-        <View style={styles.bottomGap} />
+        {/* Ends above the system's bottom bars. */}
+        <View style={[styles.bottomGap, { marginBottom: insets.bottom }]} />
       </ScrollView>
     </ScreenScaffold>
   );
@@ -200,10 +239,17 @@ const styles = StyleSheet.create({
   cardInset: { paddingHorizontal: 12 },
   card: { borderRadius: 12, overflow: 'hidden' },
   cardOutline: { ...StyleSheet.absoluteFill, borderRadius: 12, borderWidth: 1 },
-  table: { borderTopWidth: 1, borderLeftWidth: 1 },
+  table: { borderTopWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'stretch' },
   headerRow: { backgroundColor: BRAND_COLOR },
-  cell: { borderRightWidth: 1, borderBottomWidth: 1, justifyContent: 'flex-start', paddingHorizontal: 4 },
+  cell: {
+    flex: 1,
+    borderRightWidth: GRID_LINE,
+    borderBottomWidth: GRID_LINE,
+    justifyContent: 'flex-start',
+    paddingHorizontal: CELL_INSET_X,
+  },
+  firstCell: { borderLeftWidth: GRID_LINE },
   headerCell: { paddingVertical: 12 },
   dataCell: { paddingVertical: 10 },
   headerText: { fontSize: 13, fontWeight: '700', textAlign: 'center' },

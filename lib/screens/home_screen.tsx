@@ -12,6 +12,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../main';
 import type { DailyResult } from '../models/daily_result';
@@ -29,8 +30,9 @@ import {
 } from '../widgets/inline_notice';
 import { useLoadView } from '../widgets/load_view';
 import { OfflineView } from '../widgets/offline_view';
-import { PreviousResultsTable, formatDate } from '../widgets/results_table';
+import { PreviousResultsTable, formatDate, useResultsTableMinWidth } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 import { useIsMounted } from '../widgets/use_mounted';
 
 const HOME_ROUTE: RouteName = '/';
@@ -113,6 +115,8 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const navigation = useContext(NavigationContext);
+  const insets = useSafeAreaInsets();
+  const tableMinWidth = useResultsTableMinWidth();
 
   const [service] = useState(() => new ApiResultsService());
   const lastData = useRef<HomeData | null>(null);
@@ -235,7 +239,8 @@ export function HomeScreen() {
     body = (
       <ScrollView
         style={styles.fill}
-        contentContainerStyle={styles.scrollContent}
+        // The last rows end above the system's bottom bars.
+        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom }]}
         alwaysBounceVertical
         refreshControl={
           <RefreshControl
@@ -258,7 +263,9 @@ export function HomeScreen() {
           Previous 30 Days
         </Text>
         <View style={styles.table}>
-          <PreviousResultsTable entries={entries} variant="home" />
+          <ScrollIfNarrow minWidth={tableMinWidth}>
+            <PreviousResultsTable entries={entries} variant="home" />
+          </ScrollIfNarrow>
         </View>
       </ScrollView>
     );
@@ -339,7 +346,7 @@ export const _HomeTopSection = function HomeTopSection({
         {/* Mounted from the start (the web player loads through its view), shown once ready. */}
         <VideoView
           player={player}
-          style={[styles.layer, !ready && styles.hidden]}
+          style={[styles.layer, styles.videoCover, !ready && styles.hidden]}
           contentFit="cover"
           nativeControls={false}
           allowsPictureInPicture={false}
@@ -439,6 +446,9 @@ const styles = StyleSheet.create({
   banner: { borderRadius: 16, overflow: 'hidden', backgroundColor: BLACK },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { opacity: 0 },
+  // A browser's video element keeps its natural size under mere offsets; at
+  // the banner's full size its cover fit fills and crops it like the phones'.
+  videoCover: { width: '100%', height: '100%' },
   veil: { backgroundColor: withAlpha(BLACK, 0.35) },
   notice: { marginLeft: 12, marginTop: 12, marginRight: 12 },
   card: { margin: 12 + 4, paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },

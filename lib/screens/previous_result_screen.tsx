@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../main';
 import type { DailyResult } from '../models/daily_result';
@@ -8,8 +9,14 @@ import { ApiResultsService, NoInternetException } from '../services/api_results_
 import { useAppTheme } from '../theme';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
-import { ResultsTableHeader, ResultsTableRow, TABLE_MARGIN } from '../widgets/results_table';
+import {
+  ResultsTableHeader,
+  ResultsTableRow,
+  TABLE_MARGIN,
+  useResultsTableMinWidth,
+} from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 import { useIsMounted } from '../widgets/use_mounted';
 
 const ROUTE: RouteName = '/previous';
@@ -22,6 +29,8 @@ const NO_RESULTS: readonly DailyResult[] = [];
 // first and then only the rows near the visible window, so the first frame
 // costs the same whatever the length of the history.
 const INITIAL_ROWS = 12;
+const LIST_INSET = 12;
+const LIST_INSET_Y = 20;
 const WINDOW_SIZE = 5;
 
 /** User-timing mark where a loaded history is handed to the list; the benchmarks time the drawing from it. */
@@ -168,22 +177,27 @@ function ResultsList({
   onRefresh: () => void;
 }) {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const tableMinWidth = useResultsTableMinWidth();
   const items = buildItems(results, error);
 
   return (
-    <FlatList
-      testID="previous-results-list"
-      data={items}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      initialNumToRender={INITIAL_ROWS}
-      windowSize={WINDOW_SIZE}
-      removeClippedSubviews={Platform.OS === 'android'}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
-      }
-    />
+    <ScrollIfNarrow style={styles.fill} minWidth={tableMinWidth + 2 * LIST_INSET}>
+      <FlatList
+        testID="previous-results-list"
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        initialNumToRender={INITIAL_ROWS}
+        windowSize={WINDOW_SIZE}
+        removeClippedSubviews={Platform.OS === 'android'}
+        // The last rows end above the system's bottom bars.
+        contentContainerStyle={[styles.content, { paddingBottom: LIST_INSET_Y + insets.bottom }]}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
+        }
+      />
+    </ScrollIfNarrow>
   );
 }
 
@@ -229,7 +243,8 @@ function keyOf(item: _ListItem): string {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
-  content: { paddingHorizontal: 12, paddingVertical: 20 },
+  fill: { flex: 1 },
+  content: { paddingHorizontal: LIST_INSET, paddingTop: LIST_INSET_Y },
   heading: { textAlign: 'center', color: BLACK, fontSize: 22, fontWeight: '700', marginBottom: 20 },
   // The card's outer margin, laid around the rows one list item at a time:
   // the rows draw the outline and its rounded corners themselves.

@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Drawer, Text } from 'react-native-paper';
+import { Image, Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation, RouteName } from '../main';
 import { settings } from '../settings';
-import { useAppTheme } from '../theme';
+import { useAppTheme, withAlpha } from '../theme';
 import { Icon, type IconName } from './icons';
 import { useIsMounted } from './use_mounted';
 
@@ -82,11 +82,7 @@ export function AppDrawer({ currentRoute, closeDrawer, showMessage }: Props) {
         <NavTile key={entry.route} entry={entry} selected={entry.route === currentRoute} onPress={go} />
       ))}
       <Divider style={styles.divider} />
-      <Drawer.Item
-        label="Visit Our Website"
-        icon={({ size, color }) => <Icon name="open_in_new" size={size} color={color} />}
-        onPress={openWebsite}
-      />
+      <DrawerEntry label="Visit Our Website" icon="open_in_new" selected={false} onPress={openWebsite} />
     </ScrollView>
   );
 }
@@ -101,12 +97,67 @@ function NavTile({
   onPress: (route: RouteName) => void;
 }) {
   return (
-    <Drawer.Item
+    <DrawerEntry
       label={entry.label}
-      icon={({ size, color }) => <Icon name={entry.icon} size={size} color={color} />}
-      active={selected}
+      icon={entry.icon}
+      selected={selected}
       onPress={() => onPress(entry.route)}
     />
+  );
+}
+
+const ENTRY_ICON_SIZE = 24;
+const COMPACT_WINDOW = 320;
+
+/**
+ * One entry in the toolkit's drawer-item look (a 56-high pill, filled with
+ * the secondary container when selected), except that a label too long for
+ * the drawer, as at a large text size, wraps onto further lines and the
+ * entry grows with it instead of cutting the label short.
+ */
+function DrawerEntry({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  // Narrower than any phone at normal text size (a page zoomed in far): the
+  // entries give their margins to the label.
+  const compact = useWindowDimensions().width < COMPACT_WINDOW;
+  const content = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <View>
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        style={[
+          styles.entry,
+          compact && styles.compactEntry,
+          { borderRadius: 7 * theme.roundness },
+          selected && { backgroundColor: theme.colors.secondaryContainer },
+        ]}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        rippleColor={withAlpha(content, 0.12)}
+      >
+        <View style={[styles.entryRow, compact && styles.compactRow]}>
+          <Icon name={icon} size={ENTRY_ICON_SIZE} color={content} />
+          <Text
+            variant="labelLarge"
+            selectable={false}
+            style={[styles.entryLabel, compact && styles.compactLabel, { color: content }]}
+          >
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -147,4 +198,16 @@ const styles = StyleSheet.create({
   logo: { width: LOGO_RADIUS * 2, height: LOGO_RADIUS * 2 },
   headerTitle: { marginTop: 12, textAlign: 'center', color: HEADER_TITLE_COLOR, fontWeight: '700' },
   divider: { marginVertical: 8 },
+  entry: { justifyContent: 'center', minHeight: 56, marginHorizontal: 12 },
+  entryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 16,
+    marginRight: 24,
+    paddingVertical: 8,
+  },
+  entryLabel: { flex: 1, marginLeft: 12, marginRight: 32 },
+  compactEntry: { marginHorizontal: 4 },
+  compactRow: { marginLeft: 8, marginRight: 8 },
+  compactLabel: { marginRight: 0 },
 });

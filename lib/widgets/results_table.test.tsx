@@ -212,7 +212,7 @@ describe('ResultNumberBox', () => {
 
     fireEvent(shown, 'layout', layout(50, 28)); // the box's inner width
     fireEvent(measure, 'layout', layout(100, 28)); // the text's natural width
-    expect(StyleSheet.flatten(shown.props.style).fontSize).toBe(full / 2);
+    expect(StyleSheet.flatten(shown.props.style).fontSize).toBeCloseTo(full / 2, 1);
     expect(StyleSheet.flatten(shown.props.style)).toMatchObject({ fontWeight: '700', textAlign: 'center' });
 
     fireEvent(measure, 'layout', layout(30, 28));

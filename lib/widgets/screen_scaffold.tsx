@@ -24,6 +24,7 @@ export const HEADER_BAR_HEIGHT = 56;
 export const MENU_BUTTON_LABEL = 'Open navigation menu';
 export const TRANSIENT_MESSAGE_DURATION = 4000;
 const DRAWER_WIDTH = 304;
+const DRAWER_MAX_SHARE = '85%';
 const SWIPE_EDGE_WIDTH = 32;
 // The drawer reports the end of its closing animation; should that report
 // never come (a swipe that ends where it began), its view still goes away.
@@ -237,8 +238,11 @@ const styles = StyleSheet.create({
   startTitle: { flex: 1, marginLeft: 16, marginRight: 16, justifyContent: 'center' },
   body: { flex: 1 },
   drawer: {
-    width: DRAWER_WIDTH,
-    maxWidth: '85%',
+    // The drawer places itself by its style's width alone on the web, so there
+    // the cap goes into the width itself, or a capped drawer stops short.
+    ...(Platform.OS === 'web'
+      ? ({ width: `min(${DRAWER_WIDTH}px, ${DRAWER_MAX_SHARE})` } as unknown as ViewStyle)
+      : { width: DRAWER_WIDTH, maxWidth: DRAWER_MAX_SHARE }),
     overflow: 'hidden',
     borderTopRightRadius: 16,
     borderBottomRightRadius: 16,
