@@ -321,6 +321,126 @@ after(async () => {
   await new Promise((resolve) => web?.close(resolve));
 });
 
+/** A fresh 412 x 915 page past the splash, with the page clock under the test's control. */
+async function phoneAtHome(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.clock.install({ time: Date.now() });
+  await page.goto(`${WEB_ORIGIN}/`);
+  await visibleText(page, 'Morvanta').waitFor(WAIT);
+  await page.clock.runFor(4_100);
+  await visibleText(page, "Today's Result").waitFor(WAIT);
+  await settle(page);
+  return { context, page };
+}
+
+async function go(page: Page, entry: string, shows: string): Promise<void> {
+  await openDrawer(page);
+  await visibleText(page, entry).click();
+  await page.clock.runFor(1_000);
+  await visibleText(page, shows).waitFor(WAIT);
+  await settle(page);
+}
+
+/** Widths of the columns of the table row that holds the heading `text`. */
+async function columnWidths(page: Page, text: string): Promise<number[]> {
+  return visibleText(page, text).evaluate((el) => {
+    for (let e: Element | null = el; e && e.parentElement; e = e.parentElement) {
+      const row = e.parentElement;
+      if (getComputedStyle(row).flexDirection === 'row' && row.children.length >= 4) {
+        return Array.from(row.children).map((c) => Math.round(c.getBoundingClientRect().width * 10) / 10);
+      }
+    }
+    return [];
+  });
+}
+
+describe('layout at 412 x 915', () => {
+  test('the tables share their width as given: lines and insets inside each column', async () => {
+    const { context, page } = await phoneAtHome();
+    try {
+      assert.deepEqual(await columnWidths(page, 'F/R'), [54, 180, 72, 72]);
+      await go(page, 'Dream Number', 'Morvanta Dream Number');
+      const dream = await columnWidths(page, 'Direct');
+      const expected = [41.6, 155.9, 86.6, 52, 52];
+      assert.equal(dream.length, 5);
+      dream.forEach((w, i) => assert.ok(Math.abs(w - expected[i]) <= 0.1, `${dream} against ${expected}`));
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the message field holds four lines at rest and eight without scrolling, then scrolls', async () => {
+    const { context, page } = await phoneAtHome();
+    try {
+      await go(page, 'Contact Us', "Let's get in touch!");
+      const field = page.getByLabel('Message', { exact: true });
+      const measure = () =>
+        field.evaluate((el) => {
+          const s = getComputedStyle(el);
+          const padding = parseFloat(s.paddingTop) + parseFloat(s.paddingBottom);
+          return {
+            lines: (el.clientHeight - padding) / parseFloat(s.lineHeight),
+            scrolls: el.scrollHeight > el.clientHeight,
+            height: el.clientHeight,
+          };
+        });
+      const atRest = await measure();
+      assert.ok(atRest.lines >= 4 - 0.01, `at rest it holds ${atRest.lines.toFixed(2)} lines`);
+
+      const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+      await field.fill(lines(8));
+      await settle(page);
+      const eight = await measure();
+      assert.ok(eight.lines >= 8 - 0.01, `eight lines get ${eight.lines.toFixed(2)} lines of room`);
+      assert.equal(eight.scrolls, false, 'eight lines fit without scrolling');
+
+      await field.fill(lines(12));
+      await settle(page);
+      const twelve = await measure();
+      assert.equal(twelve.height, eight.height, 'the field stops growing at eight lines');
+      assert.equal(twelve.scrolls, true, 'more than eight lines scroll');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('web looks: the contact card casts a shadow; the refresh bar is 2 px tall', async () => {
+    const { context, page } = await phoneAtHome();
+    try {
+      await go(page, 'Contact Us', "Let's get in touch!");
+      const shadow = await page
+        .getByRole('button', { name: 'Send Message' })
+        .evaluate((el) => getComputedStyle(el.parentElement!).boxShadow);
+      // A shadow that shows: blurred (a browser makes a zero-sized one from a lone colour).
+      const blur = /(?:-?[\d.]+px\s+){2}([\d.]+)px/.exec(shadow);
+      assert.ok(blur && Number(blur[1]) > 0, `the card's shadow: ${shadow}`);
+
+      await go(page, 'Common Number', 'Disclaimer');
+      // Shown again with its record cached, the screen draws the bar while
+      // its first load (answered from the cache) is still under way.
+      await page.evaluate(() => {
+        const w = window as unknown as { barHeights: number[] };
+        w.barHeights = [];
+        new MutationObserver(() => {
+          for (const bar of Array.from(document.querySelectorAll('[role="progressbar"]'))) {
+            const h = bar.getBoundingClientRect().height;
+            if (h > 0) w.barHeights.push(h);
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await go(page, 'Dream Number', 'Morvanta Dream Number');
+      await go(page, 'Common Number', 'Disclaimer');
+      const heights = await page.evaluate(() => (window as unknown as { barHeights: number[] }).barHeights);
+      assert.ok(heights.length > 0, 'the refresh bar was drawn');
+      assert.deepEqual([...new Set(heights)], [2]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('layout sweep', () => {
   test('every screen and the drawer at nine sizes and three zooms: nothing cut, numbers whole and readable, banner covered', async () => {
     const reports: Report[] = [];

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -10,6 +10,7 @@ import {
   View,
   useWindowDimensions,
   type KeyboardTypeOptions,
+  type LayoutChangeEvent,
   type ViewStyle,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -286,9 +287,7 @@ function ContactField(props: ContactFieldProps) {
   // its height, so there it follows the reported content height instead.
   const [webHeight, setWebHeight] = useState<number | null>(null);
   const growsByHand = multiline && Platform.OS === 'web';
-  const ownRef = useRef<FieldHandle>(null);
-  const ref = inputRef ?? ownRef;
-  const padding = useInputPadding(ref, multiline);
+  const { padding, onLayout } = useInputPadding(multiline);
   const lines = {
     minHeight: messageHeight(MESSAGE_MIN_LINES, padding),
     maxHeight: messageHeight(MESSAGE_MAX_LINES, padding),
@@ -298,9 +297,9 @@ function ContactField(props: ContactFieldProps) {
       ? clamp(webHeight, lines.minHeight, lines.maxHeight)
       : null;
   return (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={onLayout}>
       <TextInput
-        ref={ref}
+        ref={inputRef}
         mode="outlined"
         label={label}
         placeholder={hint}
@@ -403,20 +402,27 @@ export function messageHeight(lines: number, paddingY: number): number {
   return lines * LINE + paddingY;
 }
 
-type WebElement = { nodeType?: number };
+type WebFieldNode = { querySelector?: (selector: string) => Element | null };
 
-/** The text box's padding above plus below its text. */
-function useInputPadding(ref: RefObject<FieldHandle | null>, multiline: boolean): number {
+/**
+ * The text box's padding above plus below its text: on phones the one set
+ * here; in a browser the toolkit's own, read from the text area once the
+ * field is laid out (`onLayout` goes on the view around the field).
+ */
+function useInputPadding(multiline: boolean): {
+  padding: number;
+  onLayout: ((e: LayoutChangeEvent) => void) | undefined;
+} {
   const [padding, setPadding] = useState(2 * NATIVE_PADDING_Y);
-  useLayoutEffect(() => {
-    if (!multiline || Platform.OS !== 'web') return;
-    const node = ref.current as unknown as WebElement | null;
-    if (!node || node.nodeType !== 1 || typeof getComputedStyle !== 'function') return;
-    const style = getComputedStyle(node as unknown as Element);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const node = (e.nativeEvent as { target?: unknown }).target as WebFieldNode | undefined;
+    const area = node?.querySelector?.('textarea');
+    if (!area) return;
+    const style = getComputedStyle(area);
     const found = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
     if (Number.isFinite(found)) setPadding(found);
-  }, [ref, multiline]);
-  return padding;
+  }, []);
+  return { padding, onLayout: multiline && Platform.OS === 'web' ? onLayout : undefined };
 }
 
 // Material's level-2 shadow: a layer shadow on phones, a box shadow in

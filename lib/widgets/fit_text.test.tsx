@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FitText, fitScale } from './fit_text';
+import { FitText, fitScale, textPieces } from './fit_text';
 
 const BASE = { fontSize: 30, lineHeight: 36, letterSpacing: 1 };
 
@@ -92,5 +92,36 @@ describe('FitText', () => {
     render(<FitText text="77" style={BASE} accessibilityLabel="First Round 77" />);
     expect(screen.getAllByText('77')).toHaveLength(1);
     expect(screen.getByLabelText('First Round 77')).toBeTruthy();
+  });
+});
+
+describe('FitText that wraps only at given places', () => {
+  it.each([
+    ['commas keep each number whole', '18,21,53', 'commas', ['18,', '21,', '53'], ''],
+    ['a list with spaces', '4, 7', 'commas', ['4,', ' 7'], ''],
+    ['no comma, one piece', '--', 'commas', ['--'], ''],
+    ['words', 'Sl. No', 'words', ['Sl.', 'No'], ' '],
+    ['one line', '18,21', 'none', ['18,21'], ''],
+  ] as const)('%s', (_name, text, breaks, pieces, joiner) => {
+    expect(textPieces(text, breaks)).toEqual({ pieces, joiner });
+  });
+
+  it('on phones breaks after commas through zero-width spaces, and reads the label', () => {
+    render(
+      <FitText text="18,21,53" style={BASE} breaks="commas" accessibilityLabel="18, 21, 53" testID="t" />,
+    );
+    expect(screen.getByTestId('t').props.children).toBe('18,\u200B21,\u200B53');
+    expect(screen.getByLabelText('18, 21, 53')).toBeTruthy();
+  });
+
+  it('shrinks until the widest piece fits, not the whole text', () => {
+    render(<FitText text="18,21" style={BASE} breaks="commas" testID="t" />);
+    fireEvent(screen.getByTestId('t-box'), 'layout', layout(20, 100));
+    const measure = (i: number) =>
+      screen.getByTestId(i === 0 ? 't-measure' : `t-measure-${i}`, { includeHiddenElements: true });
+    fireEvent(measure(0), 'layout', layout(40, 36));
+    expect(shownStyle('t').fontSize).toBe(30); // still waiting for the other piece
+    fireEvent(measure(1), 'layout', layout(30, 36));
+    expect(shownStyle('t').fontSize).toBeCloseTo(30 * 0.498);
   });
 });
