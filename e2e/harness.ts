@@ -188,3 +188,22 @@ export async function startWebServer(dist: string = WEB_DIST): Promise<http.Serv
   await new Promise<void>((resolve) => server.listen(WEB_PORT, '127.0.0.1', resolve));
   return server;
 }
+
+/** The results server on a database, the page's own server and the browser, for one journey file. */
+export type Stack = { browser: Browser; server: ServerProcess; stop: () => Promise<void> };
+
+export async function startStack(databasePath: string, executablePath: string): Promise<Stack> {
+  const server = new ServerProcess(databasePath);
+  await server.start();
+  const web = await startWebServer();
+  const browser = await launchBrowser(executablePath);
+  return {
+    browser,
+    server,
+    stop: async () => {
+      await browser.close();
+      await server.stop();
+      await new Promise((resolve) => web.close(resolve));
+    },
+  };
+}

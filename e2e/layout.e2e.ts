@@ -7,19 +7,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Server } from 'node:http';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import {
-  ServerProcess,
-  WEB_ORIGIN,
-  launchBrowser,
-  resultsCli,
-  screenshot,
-  startWebServer,
-  tempDatabase,
-} from './harness';
+import { WEB_ORIGIN, resultsCli, screenshot, startStack, tempDatabase, type Stack } from './harness';
 
 const executable = process.env.CHROMIUM_PATH;
 if (!executable)
@@ -53,8 +43,7 @@ const SCREENS = [
 ] as const;
 
 let browser: Browser;
-let web: Server;
-let server: ServerProcess;
+let stack: Stack | undefined;
 
 type Findings = {
   /** Texts whose element is narrower than the text, or cut by a line limit. */
@@ -240,24 +229,30 @@ async function check(page: Page, where: string, screen: string, reports: Report[
   reports.push({ where, screen, findings: await page.evaluate(inspect) });
 }
 
+/** A fresh page past the splash on the home screen, with the page clock under the test's control. */
+async function openAtHome(
+  viewport: { width: number; height: number },
+  deviceScaleFactor: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor, hasTouch: true });
+  const page = await context.newPage();
+  // The TypeScript loader names functions through a helper that the page lacks.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.clock.install({ time: Date.now() });
+  await page.goto(`${WEB_ORIGIN}/`);
+  await visibleText(page, 'Morvanta').waitFor(WAIT);
+  await page.clock.runFor(4_100);
+  await visibleText(page, "Today's Result").waitFor(WAIT);
+  await settle(page);
+  return { context, page };
+}
+
 /** One device size at one zoom: the five screens and the drawer. */
 async function sweep(width: number, height: number, zoom: number, reports: Report[]): Promise<void> {
   const viewport = { width: Math.round(width / zoom), height: Math.round(height / zoom) };
   const where = `${width}x${height} at ${zoom * 100} %`;
-  const context: BrowserContext = await browser.newContext({
-    viewport,
-    deviceScaleFactor: zoom,
-    hasTouch: true,
-  });
+  const { context, page } = await openAtHome(viewport, zoom);
   try {
-    const page = await context.newPage();
-    // The TypeScript loader names functions through a helper that the page lacks.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.clock.install({ time: Date.now() });
-    await page.goto(`${WEB_ORIGIN}/`);
-    await visibleText(page, 'Morvanta').waitFor(WAIT);
-    await page.clock.runFor(4_100);
-    await visibleText(page, "Today's Result").waitFor(WAIT);
     const shot = zoom === 1 && SHOT_SIZES.includes(`${width}x${height}`) ? `-${width}x${height}` : null;
 
     await check(page, where, 'home', reports);
@@ -309,30 +304,24 @@ before(async () => {
     '--ending1',
     '9',
   ]);
-  server = new ServerProcess(databasePath);
-  await server.start();
-  web = await startWebServer();
-  browser = await launchBrowser(executable);
+  stack = await startStack(databasePath, executable);
+  browser = stack.browser;
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  await new Promise((resolve) => web?.close(resolve));
-});
+after(() => stack?.stop());
 
-/** A fresh 412 x 915 page past the splash, with the page clock under the test's control. */
-async function phoneAtHome(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-  const page = await context.newPage();
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.clock.install({ time: Date.now() });
-  await page.goto(`${WEB_ORIGIN}/`);
-  await visibleText(page, 'Morvanta').waitFor(WAIT);
-  await page.clock.runFor(4_100);
-  await visibleText(page, "Today's Result").waitFor(WAIT);
-  await settle(page);
-  return { context, page };
+/** Runs `steps` on a fresh 412 x 915 page past the splash, then closes it. */
+async function onPhone(steps: (page: Page) => Promise<void>): Promise<void> {
+  const { context, page } = await phoneAtHome();
+  try {
+    await steps(page);
+  } finally {
+    await context.close();
+  }
+}
+
+function phoneAtHome(): Promise<{ context: BrowserContext; page: Page }> {
+  return openAtHome({ width: 412, height: 915 }, 1);
 }
 
 async function go(page: Page, entry: string, shows: string): Promise<void> {
@@ -358,22 +347,18 @@ async function columnWidths(page: Page, text: string): Promise<number[]> {
 
 describe('layout at 412 x 915', () => {
   test('the tables share their width as given: lines and insets inside each column', async () => {
-    const { context, page } = await phoneAtHome();
-    try {
+    await onPhone(async (page) => {
       assert.deepEqual(await columnWidths(page, 'F/R'), [54, 180, 72, 72]);
       await go(page, 'Dream Number', 'Morvanta Dream Number');
       const dream = await columnWidths(page, 'Direct');
       const expected = [41.6, 155.9, 86.6, 52, 52];
       assert.equal(dream.length, 5);
       dream.forEach((w, i) => assert.ok(Math.abs(w - expected[i]) <= 0.1, `${dream} against ${expected}`));
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('the message field holds four lines at rest and eight without scrolling, then scrolls', async () => {
-    const { context, page } = await phoneAtHome();
-    try {
+    await onPhone(async (page) => {
       await go(page, 'Contact Us', "Let's get in touch!");
       const field = page.getByLabel('Message', { exact: true });
       const measure = () =>
@@ -401,14 +386,11 @@ describe('layout at 412 x 915', () => {
       const twelve = await measure();
       assert.equal(twelve.height, eight.height, 'the field stops growing at eight lines');
       assert.equal(twelve.scrolls, true, 'more than eight lines scroll');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('web looks: the contact card casts a shadow; the refresh bar is 2 px tall', async () => {
-    const { context, page } = await phoneAtHome();
-    try {
+    await onPhone(async (page) => {
       await go(page, 'Contact Us', "Let's get in touch!");
       const shadow = await page
         .getByRole('button', { name: 'Send Message' })
@@ -435,9 +417,7 @@ describe('layout at 412 x 915', () => {
       const heights = await page.evaluate(() => (window as unknown as { barHeights: number[] }).barHeights);
       assert.ok(heights.length > 0, 'the refresh bar was drawn');
       assert.deepEqual([...new Set(heights)], [2]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
