@@ -56,6 +56,8 @@ type Findings = {
   brokenPieces: string[];
   /** Table headings broken inside a word. */
   headerBreaks: string[];
+  /** Tables that scroll sideways, their least width not fitting. */
+  sideways: number;
   /** The banner and its video element, when the home screen shows. */
   banner: { covered: boolean; fit: string; banner: number[]; video: number[] } | null;
 };
@@ -68,6 +70,10 @@ function inspect(): Findings {
     numbers: [],
     brokenPieces: [],
     headerBreaks: [],
+    // A table's sideways scroller, holding more than it shows.
+    sideways: Array.from(document.querySelectorAll('#root *')).filter(
+      (e) => getComputedStyle(e).overflowX === 'auto' && e.scrollWidth > e.clientWidth + 1,
+    ).length,
     banner: null,
   };
   const hidden = (el: Element) => el.closest('[aria-hidden="true"]') !== null;
@@ -86,6 +92,17 @@ function inspect(): Findings {
       .map((n) => n.textContent ?? '')
       .join('')
       .trim();
+  // Wider than the box it stands in (drawn over its neighbours), unless that
+  // box scrolls sideways.
+  const spillsOut = (el: Element) => {
+    const parent = el.parentElement;
+    if (!parent || getComputedStyle(parent).display.startsWith('inline')) return false;
+    const overflow = getComputedStyle(parent).overflowX;
+    if (overflow === 'auto' || overflow === 'scroll') return false;
+    const t = el.getBoundingClientRect();
+    const p = parent.getBoundingClientRect();
+    return t.left < p.left - 1 || t.right > p.right + 1;
+  };
   const textWidth = (el: Element) => {
     const range = document.createRange();
     range.selectNodeContents(el);
@@ -102,6 +119,7 @@ function inspect(): Findings {
       s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1;
     if (overflowsX && s.textOverflow === 'ellipsis') out.ellipsis.push(text);
     if (overflowsX || clamped) out.cut.push(`${text} (${el.scrollWidth} > ${el.clientWidth})`);
+    else if (spillsOut(el)) out.cut.push(`${text} (spills out of its box)`);
     else {
       // Or cut off by a box around it that clips what spills over sideways.
       const range = document.createRange();
@@ -476,6 +494,8 @@ describe('layout sweep', () => {
       });
       console.log(`  ${zoom * 100} %: ${line.join(', ')}`);
     }
+    const sideways = reports.filter((r) => r.findings.sideways > 0).map((r) => `${r.screen} ${r.where}`);
+    console.log(`tables scrolling sideways: ${sideways.length === 0 ? 'none' : sideways.join('; ')}`);
     console.log(`cut or ellipsised texts: ${problems.length === 0 ? 'none' : problems.length}`);
     assert.equal(reports.length, SIZES.length * ZOOMS.length * 6, 'every screen of every size was checked');
     assert.deepEqual(problems.slice(0, 60), [], `${problems.length} problems`);

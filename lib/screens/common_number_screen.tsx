@@ -8,6 +8,7 @@ import type { CommonNumber } from '../models/common_number';
 import type { DateTime } from '../models/date_time';
 import { ApiResultsService } from '../services/api_results_service';
 import { BRAND_COLOR, useAppTheme, withAlpha } from '../theme';
+import { useIsCompactWindow } from '../widgets/compact_window';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { useLoadView } from '../widgets/load_view';
@@ -56,6 +57,7 @@ export function CommonNumberScreen() {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
+  const compact = useIsCompactWindow();
   const [service] = useState(() => new ApiResultsService());
   // Both read once: the load view keeps its first load, and a new fetch per
   // render would send a request per render once the cache is stale.
@@ -108,7 +110,11 @@ export function CommonNumberScreen() {
       <ScrollView
         testID="common-number-list"
         // The disclaimer ends above the system's bottom bars.
-        contentContainerStyle={[styles.content, { paddingBottom: CONTENT_INSET_Y + insets.bottom }]}
+        contentContainerStyle={[
+          styles.content,
+          compact && styles.compactContent,
+          { paddingBottom: CONTENT_INSET_Y + insets.bottom },
+        ]}
         refreshControl={
           <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
         }
@@ -280,6 +286,7 @@ const ROW_MIN_HEIGHT = 24;
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 30, paddingTop: CONTENT_INSET_Y },
+  compactContent: { paddingHorizontal: 8 },
   space4: { height: 4 },
   space8: { height: 8 },
   space10: { height: 10 },

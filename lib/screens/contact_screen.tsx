@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type KeyboardTypeOptions,
   type LayoutChangeEvent,
   type ViewStyle,
@@ -20,6 +19,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { ApiResultsService } from '../services/api_results_service';
 import { blendHex, useAppTheme, withAlpha } from '../theme';
+import { useIsCompactWindow } from '../widgets/compact_window';
 import { Icon, type IconName } from '../widgets/icons';
 import { failureText } from '../widgets/inline_notice';
 import { HEADER_BAR_HEIGHT, ScreenScaffold, useTransientMessage } from '../widgets/screen_scaffold';
@@ -73,10 +73,8 @@ export function ContactScreen() {
 function ContactScreenState() {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
-  // Narrower than any phone at normal text size: only a page zoomed in far.
-  // The margins shrink and the fields drop their icons, so that their labels
-  // keep room.
-  const compact = useWindowDimensions().width < COMPACT_WIDTH;
+  // The fields also drop their decorative icons there, so that their labels keep room.
+  const compact = useIsCompactWindow();
   const showMessage = useTransientMessage();
   const isMounted = useIsMounted();
 
@@ -385,7 +383,6 @@ function SendSpinner({ color }: { color: string }) {
   );
 }
 
-const COMPACT_WIDTH = 320;
 const COMPACT_INSET = 8;
 
 const LINE = 24;

@@ -19,6 +19,7 @@ import type { DailyResult } from '../models/daily_result';
 import type { DateTime } from '../models/date_time';
 import { ApiResultsService, NoInternetException } from '../services/api_results_service';
 import { useAppTheme, withAlpha } from '../theme';
+import { useIsCompactWindow } from '../widgets/compact_window';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import type { IconName } from '../widgets/icons';
 import {
@@ -395,8 +396,9 @@ function useBannerText() {
 /** Today's date and both rounds, on a card without fill so the video shows through. */
 export const _TodayCard = function TodayCard({ result }: { result: DailyResult }) {
   const text = useBannerText();
+  const compact = useIsCompactWindow();
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, compact && styles.compactCard]}>
       <Text style={text.caption}>Today&apos;s Result</Text>
       <Text style={text.date}>{formatDate(result.date)}</Text>
       <View style={styles.rule} />
@@ -452,6 +454,7 @@ const styles = StyleSheet.create({
   veil: { backgroundColor: withAlpha(BLACK, 0.35) },
   notice: { marginLeft: 12, marginTop: 12, marginRight: 12 },
   card: { margin: 12 + 4, paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
+  compactCard: { marginHorizontal: 4, paddingHorizontal: 4 },
   caption: { color: withAlpha(WHITE, 0.8), fontWeight: '500', letterSpacing: 1.1, textAlign: 'center' },
   date: { color: WHITE, fontWeight: '900', textAlign: 'center' },
   rule: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: withAlpha(WHITE, 0.15) },

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation, RouteName } from '../main';
 import { settings } from '../settings';
 import { useAppTheme, withAlpha } from '../theme';
+import { useIsCompactWindow } from './compact_window';
 import { Icon, type IconName } from './icons';
 import { useIsMounted } from './use_mounted';
 
@@ -107,7 +108,6 @@ function NavTile({
 }
 
 const ENTRY_ICON_SIZE = 24;
-const COMPACT_WINDOW = 320;
 
 /**
  * One entry in the toolkit's drawer-item look (a 56-high pill, filled with
@@ -127,9 +127,7 @@ function DrawerEntry({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  // Narrower than any phone at normal text size (a page zoomed in far): the
-  // entries give their margins to the label.
-  const compact = useWindowDimensions().width < COMPACT_WINDOW;
+  const compact = useIsCompactWindow();
   const content = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
     <View>
