@@ -104,7 +104,7 @@ async function countDateRows(page: Page): Promise<number> {
 
 before(async () => {
   databasePath = tempDatabase();
-  resultsCli(databasePath, ['seed-demo']);
+  resultsCli(databasePath, ['seed-demo', '--create']);
   server = new ServerProcess(databasePath);
   await server.start();
   web = await startWebServer();

@@ -3,9 +3,18 @@
 // the app runs; Node (tests, tools) reads the same variables when this loads.
 
 export const DEFAULT_RESULTS_ORIGIN = 'https://results.morvanta.app';
-export const DEFAULT_WEBSITE_URL = 'http://www.morvanta.app/';
+const DEFAULT_WEBSITE_URL = 'http://www.morvanta.app/';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The address a setting holds, or a failure that names the setting. */
+function parseAddress(setting: string, value: string): URL {
+  try {
+    return new URL(value);
+  } catch {
+    throw new Error(`${setting} is not a valid address: "${value}"`);
+  }
+}
 
 /**
  * Checks a results-server origin: https anywhere, plain http only on a
@@ -13,19 +22,20 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * trailing slash, or throws with a message that says what to fix.
  */
 export function checkResultsOrigin(value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`EXPO_PUBLIC_RESULTS_ORIGIN is not a valid address: "${value}"`);
-  }
+  const url = parseAddress('EXPO_PUBLIC_RESULTS_ORIGIN', value);
   const isLoopback = LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
     throw new Error(
       `EXPO_PUBLIC_RESULTS_ORIGIN must be an https:// origin (http:// only on 127.0.0.1, localhost or [::1]): "${value}"`,
     );
   }
-  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) {
+  if (
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
     throw new Error(`EXPO_PUBLIC_RESULTS_ORIGIN must be an origin only (scheme, host, port): "${value}"`);
   }
   return url.origin;
@@ -33,12 +43,7 @@ export function checkResultsOrigin(value: string): string {
 
 /** Checks the operator's web site address: an http or https address. */
 export function checkWebsiteUrl(value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`EXPO_PUBLIC_WEBSITE_URL is not a valid address: "${value}"`);
-  }
+  const url = parseAddress('EXPO_PUBLIC_WEBSITE_URL', value);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`EXPO_PUBLIC_WEBSITE_URL must be an http:// or https:// address: "${value}"`);
   }

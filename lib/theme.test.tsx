@@ -1,16 +1,56 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
+import { BRAND_SEED, SCHEME_ROLES, appTheme, headerBar, schemeColors, type SchemeColors } from './theme';
 
-import { ROUTE_TABLE, ROUTES } from './main';
-import { SCHEME_ROLES, appTheme, argbToHex, headerBar, schemeColors } from './theme';
+// The light tonal-spot scheme at standard contrast for the seed 0xFF3FD5BA.
+const EXPECTED_SCHEME: SchemeColors = {
+  primary: '#056B5B',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#A0F2DE',
+  onPrimaryContainer: '#005144',
+  inversePrimary: '#84D6C2',
+  secondary: '#4A635D',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#CDE8E0',
+  onSecondaryContainer: '#334B45',
+  tertiary: '#436278',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#C8E6FF',
+  onTertiaryContainer: '#2B4A5F',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  background: '#F5FBF7',
+  onBackground: '#171D1B',
+  surface: '#F5FBF7',
+  onSurface: '#171D1B',
+  surfaceVariant: '#DBE5E0',
+  onSurfaceVariant: '#3F4946',
+  surfaceDim: '#D5DBD8',
+  surfaceBright: '#F5FBF7',
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: '#EFF5F1',
+  surfaceContainer: '#E9EFEC',
+  surfaceContainerHigh: '#E3EAE6',
+  surfaceContainerHighest: '#DEE4E0',
+  inverseSurface: '#2B3230',
+  inverseOnSurface: '#ECF2EF',
+  outline: '#6F7976',
+  outlineVariant: '#BEC9C5',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceTint: '#056B5B',
+};
 
 describe('theme', () => {
-  it('holds every scheme role exactly as the colour library generates it for the seed', () => {
-    const scheme = new SchemeTonalSpot(Hct.fromInt(0xff3fd5ba), false, 0);
-    const roles = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
+  it('holds every scheme role of the light tonal-spot scheme from the brand colour', () => {
+    expect(BRAND_SEED).toBe(0xff3fd5ba);
+    expect(schemeColors).toEqual(EXPECTED_SCHEME);
+    expect(Object.keys(schemeColors).sort()).toEqual([...SCHEME_ROLES].sort());
     for (const role of SCHEME_ROLES) {
-      const expected = argbToHex(roles[role].getArgb(scheme));
-      expect([role, schemeColors[role]]).toEqual([role, expected]);
-      expect([role, (appTheme.colors as unknown as Record<string, string>)[role]]).toEqual([role, expected]);
+      expect([role, (appTheme.colors as unknown as Record<string, string>)[role]]).toEqual([
+        role,
+        EXPECTED_SCHEME[role],
+      ]);
     }
   });
 
@@ -27,13 +67,5 @@ describe('theme', () => {
       fontWeight: '600',
       fontStyle: 'italic',
     });
-  });
-});
-
-describe('route table', () => {
-  it('has the six route names, each with its own screen', () => {
-    expect(ROUTE_TABLE.map((r) => r.name)).toEqual(['/splash', '/', '/common', '/previous', '/dream', '/contact']);
-    expect(Object.values(ROUTES).sort()).toEqual(ROUTE_TABLE.map((r) => r.name).sort());
-    expect(new Set(ROUTE_TABLE.map((r) => r.component)).size).toBe(6);
   });
 });

@@ -4,12 +4,25 @@ import {
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** The seed of the colour scheme and the fill of every table's header row. */
 export const BRAND_COLOR = '#3FD5BA';
-export const BRAND_SEED = 0xff3fd5ba;
+export const BRAND_SEED = (0xff000000 | parseInt(BRAND_COLOR.slice(1), 16)) >>> 0;
+
+// Fixed colours that the screens use beside the scheme's roles.
+export const WHITE = '#FFFFFF';
+export const BLACK = '#000000';
+/** The result numbers in the home banner's badges. */
+export const RESULT_RED = '#F44336';
+/** The result numbers' badges in the tables. */
+export const BADGE_GREEN = '#4CAF50';
+/** The drawer's header behind the logo. */
+export const DRAWER_HEADER_BACKGROUND = '#E6F0F6';
 
 /** The scheme roles the screens read, by their Material names. */
 export const SCHEME_ROLES = [
@@ -52,16 +65,16 @@ export const SCHEME_ROLES = [
   'surfaceTint',
 ] as const;
 
-export type SchemeRole = (typeof SCHEME_ROLES)[number];
+type SchemeRole = (typeof SCHEME_ROLES)[number];
 export type SchemeColors = Record<SchemeRole, string>;
 
-export function argbToHex(argb: number): string {
+function argbToHex(argb: number): string {
   const rgb = (argb >>> 0) & 0xffffff;
   return '#' + rgb.toString(16).padStart(6, '0').toUpperCase();
 }
 
 /** Light tonal-spot scheme at standard contrast, as the colour library generates it. */
-export function buildSchemeColors(seed: number = BRAND_SEED): SchemeColors {
+function buildSchemeColors(seed: number = BRAND_SEED): SchemeColors {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const roles = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
   const out = {} as SchemeColors;

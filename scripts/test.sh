@@ -3,6 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx jest --ci "$@"
-if [ -f e2e/run.ts ]; then
-  npx tsx e2e/run.ts
-fi
+npx tsx e2e/run.ts

@@ -13,8 +13,8 @@
 //
 // In the "app" Jest project (jest-expo) the global fetch is Expo's stubbed native
 // client and never reaches a socket: call `const restore = installRealFetch()` first,
-// then ApiResultsService.resetForTests() so that the service picks it up, and
-// `restore()` afterwards. The "node" project has the real fetch already.
+// then `freshScreenServices()` (test/service_setup.ts) so that the services take
+// it, and `restore()` afterwards. The "node" project has the real fetch already.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

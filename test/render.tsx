@@ -15,17 +15,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import type { RouteName, RouteParams } from '../lib/main';
+import { ROUTE_NAMES, type RouteName, type RouteParams } from '../lib/routes';
 import { appTheme } from '../lib/theme';
-
-export const ALL_ROUTES: readonly RouteName[] = [
-  '/splash',
-  '/',
-  '/common',
-  '/previous',
-  '/dream',
-  '/contact',
-];
 
 /** A phone-sized window with a notch and a home indicator. */
 export const TEST_METRICS: Metrics = {
@@ -69,11 +60,12 @@ function resolveScreens(
   if (routes === 'real') {
     // Loaded here rather than at the top so that tests of single widgets do
     // not pull in every screen.
+    type ScreenTable = typeof import('../lib/screens/route_screens');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { ROUTE_TABLE } = require('../lib/main') as typeof import('../lib/main');
+    const { ROUTE_TABLE } = require('../lib/screens/route_screens') as ScreenTable;
     for (const r of ROUTE_TABLE) table[r.name] = r.component;
   } else {
-    for (const name of ALL_ROUTES) table[name] = routes?.[name] ?? stubScreen(name);
+    for (const name of ROUTE_NAMES) table[name] = routes?.[name] ?? stubScreen(name);
   }
   if (ui) {
     const Shown = () => ui;
@@ -103,7 +95,7 @@ export function renderApp(ui: ReactElement | null, options: AppRenderOptions = {
         <PaperProvider theme={appTheme}>
           <NavigationContainer ref={navigationRef} initialState={initialState}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              {ALL_ROUTES.map((name) => (
+              {ROUTE_NAMES.map((name) => (
                 <Stack.Screen key={name} name={name} component={screens[name]} />
               ))}
             </Stack.Navigator>

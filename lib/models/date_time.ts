@@ -24,15 +24,15 @@ interface Fields {
 }
 
 /** Milliseconds since 1970 of these fields read as UTC, or NaN when out of range. */
-function utcEpochMs(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  millisecond: number,
-): number {
+function utcEpochMs({
+  year,
+  month,
+  day,
+  hour,
+  minute,
+  second,
+  millisecond,
+}: Omit<Fields, 'microsecond'>): number {
   // setUTCFullYear, unlike Date.UTC, does not read years 0-99 as 1900-1999.
   const d = new Date(0);
   d.setUTCFullYear(year, month - 1, day);
@@ -53,7 +53,7 @@ function normalise(
   for (const [name, value] of Object.entries(args)) checkInteger(name, value);
   const carriedMs = Math.floor(microsecond / 1000);
   const subMs = microsecond - carriedMs * 1000;
-  const ms = utcEpochMs(year, month, day, hour, minute, second, carriedMs);
+  const ms = utcEpochMs({ year, month, day, hour, minute, second, millisecond: carriedMs });
   if (Number.isNaN(ms)) {
     throw new RangeError(`DateTime: out of range: ${JSON.stringify(args)}`);
   }
@@ -139,7 +139,7 @@ export class DateTime {
   /** A date and time in UTC; the same carrying and range rules as `local`. */
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, microsecond = 0): DateTime {
     const f = normalise(year, month, day, hour, minute, second, microsecond);
-    const ms = utcEpochMs(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
+    const ms = utcEpochMs(f);
     return new DateTime(f, true, ms);
   }
 

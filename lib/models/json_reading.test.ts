@@ -5,7 +5,14 @@ import * as fc from 'fast-check';
 import { parse } from 'lossless-json';
 
 import { DateTime } from './date_time';
-import { parseJson, readDateText, readIntegerText, textForm, type JsonObject } from './json_reading';
+import {
+  parseJson,
+  readDateText,
+  readIntegerText,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './json_reading';
 
 type Fields = [
   year: number,
@@ -276,7 +283,10 @@ describe('parseJson', () => {
 describe('parseJson without numbers', () => {
   // Texts without a number token take the platform's parser; they must read exactly as the lossless one reads them.
   it.each([
-    ['a history of string results', '{"data":[{"date":"2024-05-01","first":"12","second":"-3"},{"date":"x","first":null}]}'],
+    [
+      'a history of string results',
+      '{"data":[{"date":"2024-05-01","first":"12","second":"-3"},{"date":"x","first":null}]}',
+    ],
     ['escaped quotes and digits inside strings', '{"a":"say \\"7\\" and -1","b":["\\\\",true,false,null]}'],
     ['a key given twice', '{"k":"first","k":"last"}'],
     ['nested empties', '{"a":{},"b":[],"c":[[{}]]}'],
@@ -295,5 +305,68 @@ describe('parseJson without numbers', () => {
     const value = parseJson('{"a":"12","b":12.0}') as JsonObject;
     expect(value.a).toBe('12');
     expect(textForm(value.b)).toBe('12.0');
+  });
+});
+
+describe('parseJson at any depth', () => {
+  const lossless = (text: string) => parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+
+  test.each([4_800, 100_000])(
+    '%d levels holding a number read, and their text form is written back',
+    (depth) => {
+      const text = '['.repeat(depth) + '1.50' + ']'.repeat(depth);
+      let value = parseJson(text);
+      for (let level = 0; level < depth; level++) value = (value as JsonValue[])[0];
+      expect(textForm(value)).toBe('1.5');
+      expect(textForm(parseJson(text))).toBe(text);
+    },
+  );
+
+  test('a deep object keeps its keys', () => {
+    const text = '{"a":'.repeat(10_000) + '7' + '}'.repeat(10_000);
+    expect(textForm(parseJson(`{"deep":${text},"n":2}`))).toBe(`{"deep":${text},"n":2}`);
+  });
+
+  test('text without numbers still reads where the platform parser runs out of stack', () => {
+    const deep = '['.repeat(5_000) + '"x"' + ']'.repeat(5_000);
+    const parse = jest.spyOn(JSON, 'parse').mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      expect(textForm(parseJson(deep))).toBe(deep);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  test('reads every JSON text as the lossless parser reads it', () => {
+    fc.assert(
+      fc.property(fc.json({ depthSize: 'medium' }), (text) => {
+        expect(parseJson(text)).toEqual(lossless(text));
+        expect(parseJson(` \n${text}\t`)).toEqual(lossless(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each([
+    '[1',
+    '{"a":1',
+    '{"a" 1}',
+    '[1 2]',
+    '{"a":1,}',
+    '[1,]',
+    '"\\x"',
+    '"\\u12G4"',
+    '"a\nb"',
+    '-',
+    '1.',
+    '.5',
+    '1e',
+    '[01]',
+    'tru',
+    '{1:2}',
+  ])('%j is not JSON', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });

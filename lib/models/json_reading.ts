@@ -1,7 +1,7 @@
 // Reading rules for the results server's JSON: its parser, the text form of a
 // JSON value, date texts and integer texts.
 
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 import { DateTime } from './date_time';
 
@@ -25,16 +25,186 @@ export class FormatError extends Error {
 
 /**
  * Parses JSON text. Throws SyntaxError for anything that is not JSON. A key
- * given twice keeps its last value, as JSON.parse does.
+ * given twice keeps its last value, as JSON.parse does. Depth costs heap, not
+ * stack: a body nested thousands of levels deep reads like any other.
  */
 export function parseJson(text: string): JsonValue {
   // Without a number in it, the platform's parser gives the same values as the
   // lossless one (which exists for numbers) and is several times faster: a long
   // history of string results is read in a fraction of the time.
-  if (!hasNumberToken(text)) return JSON.parse(text) as JsonValue;
-  return parse(text, null, {
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  if (!hasNumberToken(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch (error) {
+      // An engine whose parser recurses runs out of stack on deep text; ours does not.
+      if (error instanceof SyntaxError) throw error;
+    }
+  }
+  return new LosslessReader(text).read();
+}
+
+/** A container being filled: an array, or an object with the key whose value comes next. */
+interface Open {
+  array: JsonValue[] | null;
+  object: JsonObject | null;
+  key: string;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** A JSON reader with its own stack of open containers, so nesting never recurses; numbers stay LosslessNumber. */
+class LosslessReader {
+  private i = 0;
+
+  constructor(private readonly text: string) {}
+
+  read(): JsonValue {
+    const text = this.text;
+    const stack: Open[] = [];
+    let value: JsonValue;
+    for (;;) {
+      this.skipSpace();
+      const c = text.charCodeAt(this.i);
+      if (c === 0x5b /* [ */) {
+        this.i++;
+        this.skipSpace();
+        if (text.charCodeAt(this.i) !== 0x5d) {
+          stack.push({ array: [], object: null, key: '' });
+          continue;
+        }
+        this.i++;
+        value = [];
+      } else if (c === 0x7b /* { */) {
+        this.i++;
+        this.skipSpace();
+        if (text.charCodeAt(this.i) !== 0x7d) {
+          stack.push({ array: null, object: {}, key: this.readKey() });
+          continue;
+        }
+        this.i++;
+        value = {};
+      } else {
+        value = this.readScalar(c);
+      }
+      // Close every container that this value completes.
+      for (;;) {
+        const top = stack[stack.length - 1];
+        if (top === undefined) {
+          this.skipSpace();
+          if (this.i < text.length) this.fail();
+          return value;
+        }
+        if (top.array !== null) top.array.push(value);
+        else setKey(top.object as JsonObject, top.key, value);
+        this.skipSpace();
+        const next = text.charCodeAt(this.i++);
+        if (next === 0x2c /* , */) {
+          if (top.object !== null) {
+            this.skipSpace();
+            top.key = this.readKey();
+          }
+          break;
+        }
+        if (next !== (top.array !== null ? 0x5d : 0x7d)) this.fail(this.i - 1);
+        stack.pop();
+        value = top.array ?? (top.object as JsonObject);
+      }
+    }
+  }
+
+  private readKey(): string {
+    if (this.text.charCodeAt(this.i) !== 0x22) this.fail();
+    const key = this.readString();
+    this.skipSpace();
+    if (this.text.charCodeAt(this.i++) !== 0x3a /* : */) this.fail(this.i - 1);
+    return key;
+  }
+
+  private readScalar(c: number): JsonValue {
+    if (c === 0x22) return this.readString();
+    if (c === 0x74 /* t */ && this.text.startsWith('true', this.i)) {
+      this.i += 4;
+      return true;
+    }
+    if (c === 0x66 /* f */ && this.text.startsWith('false', this.i)) {
+      this.i += 5;
+      return false;
+    }
+    if (c === 0x6e /* n */ && this.text.startsWith('null', this.i)) {
+      this.i += 4;
+      return null;
+    }
+    NUMBER.lastIndex = this.i;
+    const match = NUMBER.exec(this.text);
+    if (match === null) this.fail();
+    this.i += match[0].length;
+    return new LosslessNumber(match[0]);
+  }
+
+  private readString(): string {
+    const text = this.text;
+    let i = this.i + 1;
+    let start = i;
+    let out = '';
+    for (;;) {
+      const code = text.charCodeAt(i);
+      if (code === 0x22) break;
+      if (code < 0x20 || code !== code /* NaN: the text ended */) this.fail(i);
+      if (code !== 0x5c) {
+        i++;
+        continue;
+      }
+      out += text.slice(start, i);
+      const e = text[i + 1];
+      if (e === 'u') {
+        const hex = text.slice(i + 2, i + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail(i);
+        out += String.fromCharCode(parseInt(hex, 16));
+        i += 6;
+      } else {
+        const escaped = e === undefined ? undefined : ESCAPES[e];
+        if (escaped === undefined) this.fail(i + 1);
+        out += escaped;
+        i += 2;
+      }
+      start = i;
+    }
+    this.i = i + 1;
+    return out + text.slice(start, i);
+  }
+
+  private skipSpace(): void {
+    const text = this.text;
+    let i = this.i;
+    let c = text.charCodeAt(i);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+    this.i = i;
+  }
+
+  private fail(at: number = this.i): never {
+    throw new SyntaxError(
+      at >= this.text.length ? 'Unexpected end of JSON input' : `Unexpected character at position ${at}`,
+    );
+  }
+}
+
+/** Sets a key as an own data property; "__proto__" stays plain data, as JSON.parse keeps it. */
+function setKey(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
 }
 
 /** Whether the text holds a number token outside its strings; the text need not be valid JSON. */
@@ -43,7 +213,8 @@ function hasNumberToken(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // the escaped character cannot end the string
+      if (c === 0x5c)
+        i++; // the escaped character cannot end the string
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;
@@ -94,7 +265,46 @@ export function textForm(value: JsonValue | undefined): string {
     // Beyond the double range (1e400) no decimal form reads back; keep what the server wrote.
     return Number.isFinite(double) ? doubleText(double) : literal;
   }
-  return stringify(value) ?? '';
+  return compactText(value);
+}
+
+/** A piece of output text, kept apart from the JSON values on the work stack. */
+class Piece {
+  constructor(readonly text: string) {}
+}
+const COMMA = new Piece(',');
+const CLOSE_ARRAY = new Piece(']');
+const CLOSE_OBJECT = new Piece('}');
+
+/** The compact JSON text of a parsed value, numbers as written; a work stack instead of recursion. */
+function compactText(root: JsonValue): string {
+  const parts: string[] = [];
+  const work: (JsonValue | Piece)[] = [root];
+  while (work.length > 0) {
+    const item = work.pop() as JsonValue | Piece;
+    if (item instanceof Piece) parts.push(item.text);
+    else if (item === null) parts.push('null');
+    else if (typeof item === 'string') parts.push(JSON.stringify(item));
+    else if (typeof item === 'boolean') parts.push(item ? 'true' : 'false');
+    else if (isLosslessNumber(item)) parts.push(item.value);
+    else if (Array.isArray(item)) {
+      parts.push('[');
+      work.push(CLOSE_ARRAY);
+      for (let k = item.length - 1; k >= 0; k--) {
+        work.push(item[k]);
+        if (k > 0) work.push(COMMA);
+      }
+    } else {
+      const entries = Object.entries(item).filter(([, v]) => v !== undefined) as [string, JsonValue][];
+      parts.push('{');
+      work.push(CLOSE_OBJECT);
+      for (let k = entries.length - 1; k >= 0; k--) {
+        work.push(entries[k][1], new Piece(`${JSON.stringify(entries[k][0])}:`));
+        if (k > 0) work.push(COMMA);
+      }
+    }
+  }
+  return parts.join('');
 }
 
 const INT64_MIN = -(2n ** 63n);

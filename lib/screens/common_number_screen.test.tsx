@@ -4,50 +4,14 @@ import { StyleSheet } from 'react-native';
 import { CommonNumber } from '../models/common_number';
 import { DateTime } from '../models/date_time';
 import { ApiResultsService, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { BRAND_COLOR } from '../theme';
 import { OfflineView } from '../widgets/offline_view';
 import { closedPort, json, reply, type Handler, type TestServer } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
+import { pointScreenServicesAt } from '../../test/service_setup';
 import { held, withResultsServer } from '../../test/screen_server';
-import { _fmtDate, _fmtOpt, _joinDirect, CommonNumberScreen } from './common_number_screen';
-
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
-const SAVED_OFFLINE = 'No internet connection. Showing saved data.';
-const SAVED_FAILED = "Can't refresh right now. Showing saved data.";
-
-describe('formatters', () => {
-  it.each([
-    [DateTime.local(2024, 3, 5), '05/03/2024'],
-    [DateTime.local(2023, 12, 31), '31/12/2023'],
-    [DateTime.local(999, 3, 5), '05/03/999'],
-    // Read as the record holds it: a UTC date late in the day is not moved to local time.
-    [DateTime.utc(2024, 1, 1, 23, 30), '01/01/2024'],
-  ])('_fmtDate(%s) is %s', (date, text) => {
-    expect(_fmtDate(date)).toBe(text);
-  });
-
-  it.each<[bigint[], string]>([
-    [[], '--'],
-    [[7n, 12n], '07,12'],
-    [[0n], '00'],
-    [[123n], '123'],
-    [[5n, 23n, 5n], '05,23,05'],
-    [[9223372036854775807n], '9223372036854775807'],
-  ])('_joinDirect(%p) is %s', (numbers, text) => {
-    expect(_joinDirect(numbers)).toBe(text);
-  });
-
-  it.each<[bigint | null, string]>([
-    [null, '--'],
-    [7n, '7'],
-    [0n, '0'],
-    [-3n, '-3'],
-    [-9223372036854775808n, '-9223372036854775808'],
-  ])('_fmtOpt(%p) is %s', (value, text) => {
-    expect(_fmtOpt(value)).toBe(text);
-  });
-});
+import { CommonNumberScreen } from './common_number_screen';
+import { NO_INTERNET_TEXT, SAVED_FAILED, SAVED_OFFLINE } from '../../test/expected_texts';
 
 type Data = Partial<
   Record<'date' | 'direct_no' | 'house' | 'ending' | 'direct_no_1' | 'house_1' | 'ending_1', unknown>
@@ -208,7 +172,7 @@ describe('CommonNumberScreen', () => {
     [
       'an unreachable server',
       async () => {
-        settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+        pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
         return null;
       },
       'HTTP client error',

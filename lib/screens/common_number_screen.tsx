@@ -1,51 +1,26 @@
-import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../main';
-import type { CommonNumber } from '../models/common_number';
 import type { DateTime } from '../models/date_time';
-import { ApiResultsService } from '../services/api_results_service';
-import { BRAND_COLOR, useAppTheme, withAlpha } from '../theme';
+import { fmtDate, fmtOpt, joinDirect } from '../models/formatters';
+import type { RouteName } from '../routes';
+import { useCommonNumber } from '../state/common_number';
+import { APP_NAME, GENERIC_FAILURE_TEXT } from '../texts';
+import { BLACK, BRAND_COLOR, WHITE, useAppTheme, withAlpha } from '../theme';
 import { useIsCompactWindow } from '../widgets/compact_window';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
-import { useLoadView } from '../widgets/load_view';
 import { OfflineView } from '../widgets/offline_view';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { useIsMounted } from '../widgets/use_mounted';
 
 const ROUTE: RouteName = '/common';
-const BLACK = '#000000';
-const WHITE = '#FFFFFF';
 const DATE_COLOR = withAlpha(BLACK, 0.87);
-const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 const DISCLAIMER_TEXT =
   'These common numbers are purely based on certain calculations done using past results. ' +
   'There is no guarantee of the accuracy of these numbers.';
 /** What a screen reader says for a "--" cell instead of "dash dash". */
 const NONE_LABEL = 'none';
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** 5 March 2024 -> "05/03/2024"; the year keeps no leading zeros ("05/03/999"). */
-export function _fmtDate(date: DateTime): string {
-  return `${pad2(date.day)}/${pad2(date.month)}/${date.year}`;
-}
-
-/** [] -> "--"; [7, 12] -> "07,12"; [0] -> "00"; [123] -> "123". */
-export function _joinDirect(numbers: readonly bigint[]): string {
-  if (numbers.length === 0) return '--';
-  return numbers.map((n) => n.toString().padStart(2, '0')).join(',');
-}
-
-/** null -> "--"; 7 -> "7". */
-export function _fmtOpt(value: bigint | null | undefined): string {
-  return value === null || value === undefined ? '--' : value.toString();
-}
 
 // "07,12" would be read as the single number seven thousand and twelve; a
 // spoken pause after each comma keeps the numbers apart.
@@ -55,46 +30,15 @@ function cellLabel(text: string): string {
 
 export function CommonNumberScreen() {
   const theme = useAppTheme();
-  const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
   const compact = useIsCompactWindow();
-  const [service] = useState(() => new ApiResultsService());
-  // Both read once: the load view keeps its first load, and a new fetch per
-  // render would send a request per render once the cache is stale.
-  const [initialData] = useState(() => service.cachedCommonNumber());
-  const [firstLoad] = useState(() => service.fetchCommonNumber(false));
-  const view = useLoadView<CommonNumber>(initialData, firstLoad);
-  const [pulling, setPulling] = useState(false);
-
-  const { observe } = view;
-  const startForcedLoad = useCallback(() => {
-    const load = service.fetchCommonNumber(true);
-    observe(load);
-    return load;
-  }, [service, observe]);
-
-  const onRetry = useCallback(() => {
-    startForcedLoad();
-  }, [startForcedLoad]);
-
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    try {
-      await startForcedLoad();
-    } catch {
-      // The load view shows the failure; the indicator closes either way.
-    } finally {
-      if (isMounted()) setPulling(false);
-    }
-  }, [startForcedLoad, isMounted]);
-
-  const { data, error, finished } = view;
+  const { data, error, finished, pulling, onPull, onRetry } = useCommonNumber();
   const hasError = error !== null && error !== undefined;
   let body: React.ReactNode;
   if (data === null && hasError) {
     body = (
       <OfflineView
-        message={failureText(error, GENERIC_FAILURE)}
+        message={failureText(error, GENERIC_FAILURE_TEXT)}
         icon={failureIcon(error)}
         onRetry={onRetry}
       />
@@ -120,7 +64,7 @@ export function CommonNumberScreen() {
         }
       >
         <View style={styles.space24} />
-        <_Header date={data.date} />
+        <Header date={data.date} />
         {hasError ? (
           <>
             <View style={styles.space8} />
@@ -143,24 +87,24 @@ export function CommonNumberScreen() {
           </>
         ) : null}
         <View style={styles.space12} />
-        <_CommonNumberTable
+        <CommonNumberTable
           showCaption
-          direct={_joinDirect(data.direct)}
-          house={_fmtOpt(data.house)}
-          ending={_fmtOpt(data.ending)}
+          direct={joinDirect(data.direct)}
+          house={fmtOpt(data.house)}
+          ending={fmtOpt(data.ending)}
           captionColor={WHITE}
         />
         <View style={styles.space10} />
         <View style={styles.divider} testID="common-number-divider" />
         <View style={styles.space10} />
-        <_CommonNumberTable
+        <CommonNumberTable
           showCaption={false}
-          direct={_joinDirect(data.direct1)}
-          house={_fmtOpt(data.house1)}
-          ending={_fmtOpt(data.ending1)}
+          direct={joinDirect(data.direct1)}
+          house={fmtOpt(data.house1)}
+          ending={fmtOpt(data.ending1)}
         />
         <View style={styles.space80} />
-        <_Disclaimer />
+        <Disclaimer />
       </ScrollView>
     );
   }
@@ -172,7 +116,7 @@ export function CommonNumberScreen() {
   );
 }
 
-export function _Header({ date }: { date: DateTime }) {
+function Header({ date }: { date: DateTime }) {
   return (
     <View style={styles.header}>
       <Text variant="headlineSmall" accessibilityRole="header" style={styles.headerTitle}>
@@ -180,13 +124,13 @@ export function _Header({ date }: { date: DateTime }) {
       </Text>
       <View style={styles.space4} />
       <Text variant="titleMedium" style={styles.headerDate}>
-        {_fmtDate(date)}
+        {fmtDate(date)}
       </Text>
     </View>
   );
 }
 
-export function _CommonNumberTable({
+function CommonNumberTable({
   showCaption,
   direct,
   house,
@@ -204,18 +148,18 @@ export function _CommonNumberTable({
       {showCaption ? (
         <View style={[styles.caption, { backgroundColor: captionColor }]} testID="common-number-caption">
           <Text variant="titleMedium" style={styles.captionText}>
-            Morvanta
+            {APP_NAME}
           </Text>
         </View>
       ) : null}
-      <_Table rows={[[direct, house, ending]]} showTopBorder={!showCaption} />
+      <Table rows={[[direct, house, ending]]} showTopBorder={!showCaption} />
     </View>
   );
 }
 
 const TABLE_HEADER = ['Direct', 'House', 'Ending'] as const;
 
-export function _Table({
+function Table({
   rows,
   showTopBorder,
 }: {
@@ -264,9 +208,7 @@ function CellText({ text, header }: { text: string; header: boolean }) {
   );
 }
 
-export function _Disclaimer() {
-  // The leading underscore marks a view private to this file; it is a component all the same.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
+function Disclaimer() {
   const theme = useAppTheme();
   return (
     <Text variant="bodyMedium" style={styles.disclaimer}>

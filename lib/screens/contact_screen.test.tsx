@@ -1,21 +1,13 @@
-import vm from 'node:vm';
-import type { ServerResponse } from 'node:http';
-
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { renderApp, topRoute } from '../../test/render';
-import {
-  closedPort,
-  json,
-  reply,
-  startTestServer,
-  type Handler,
-  type TestServer,
-} from '../../test/http_test_server';
-import { ContactScreen, checkContactFields, contactOutcomeText } from './contact_screen';
+import { closedPort, json, reply, type TestServer } from '../../test/http_test_server';
+import { pointScreenServicesAt } from '../../test/service_setup';
+import { held, withResultsServer } from '../../test/screen_server';
+import { ContactScreen } from './contact_screen';
+import { ALL_ERRORS, NO_INTERNET_TEXT, SEND_FAILED } from '../../test/expected_texts';
 
 // Every bottom message the screen asks for, to tell "nothing shown" apart
 // from "shown on a screen that has already gone".
@@ -34,22 +26,9 @@ jest.mock('../widgets/screen_scaffold', () => {
   };
 });
 
-// jest-expo replaces the global fetch with Expo's native client over stubbed
-// modules, which never answers. The service reads the global fetch when it
-// first builds its client, so the tests hand it Node's own fetch (from the
-// worker's main context) to reach the loopback server over real sockets.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-let appFetch: typeof fetch;
-const defaultOrigin = settings.resultsOrigin;
-
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
-const SEND_FAILED = "Couldn't send your message right now. Please try again later.";
-const ALL_ERRORS = [
-  'Please enter your name',
-  'Please enter your email',
-  'Please enter a subject',
-  'Please enter a message',
-];
+// Typing a whole form with userEvent takes seconds on a busy machine (close to
+// Jest's 5-second default even when the machine is idle).
+jest.setTimeout(15_000);
 
 const renderScreen = () => renderApp(<ContactScreen />, { route: '/contact' });
 
@@ -67,84 +46,13 @@ function formPairs(body: string): [string, string][] {
   return [...new URLSearchParams(body).entries()];
 }
 
-/** A handler that holds its response until `release` is called. */
-function held(): { handler: Handler; release: (status: number, body: string) => void } {
-  let pending: ServerResponse | null = null;
-  let answer: [number, string] | null = null;
-  const send = (res: ServerResponse, [status, body]: [number, string]) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(body);
-  };
-  return {
-    handler: (_request, res) => {
-      if (answer) send(res, answer);
-      else pending = res;
-    },
-    release: (status, body) => {
-      answer = [status, body];
-      if (pending) send(pending, answer);
-    },
-  };
-}
-
-beforeAll(() => {
-  appFetch = globalThis.fetch;
-  globalThis.fetch = nodeFetch;
-});
-
-afterAll(() => {
-  globalThis.fetch = appFetch;
-});
-
-describe('checkContactFields', () => {
-  it.each([
-    ['all empty', { name: '', email: '', subject: '', message: '' }, ALL_ERRORS],
-    ['only spaces', { name: '  ', email: ' \t', subject: ' ', message: '\n ' }, ALL_ERRORS],
-    ['missing values', {}, ALL_ERRORS],
-    ['all filled', { name: 'A', email: 'a@b.c', subject: 'S', message: 'M' }, []],
-  ])('%s', (_case, fields, expected) => {
-    expect(Object.values(checkContactFields(fields))).toEqual(expected);
-  });
-
-  it.each([
-    ['a@b', 'Please enter a valid email'],
-    ['ab.c', 'Please enter a valid email'],
-    ['   ', 'Please enter your email'],
-    ['x.y@z', undefined],
-    ['.@', undefined],
-    ['  a@b.c  ', undefined],
-  ])('email %j gives %j', (email, expected) => {
-    expect(checkContactFields({ name: 'A', email, subject: 'S', message: 'M' }).email).toBe(expected);
-  });
-});
-
-describe('contactOutcomeText', () => {
-  it.each([
-    ['an empty confirmation', { reply: '' }, 'Message sent'],
-    ['a confirmation', { reply: 'Thanks!' }, 'Thanks!'],
-    ['no internet', { error: NO_INTERNET }, NO_INTERNET_TEXT],
-    ['a service failure', { error: new ApiServiceException('Server says no', 'details') }, 'Server says no'],
-    ['any other failure', { error: new SyntaxError('bad body') }, SEND_FAILED],
-    ['a thrown non-error', { error: 'oops' }, SEND_FAILED],
-  ])('%s', (_case, outcome, expected) => {
-    expect(contactOutcomeText(outcome)).toBe(expected);
-  });
-});
-
 describe('ContactScreen', () => {
+  const currentServer = withResultsServer();
   let server: TestServer;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     mockShown.length = 0;
-    ApiResultsService.resetForTests();
-    server = await startTestServer();
-    settings.resultsOrigin = server.origin;
-  });
-
-  afterEach(async () => {
-    jest.restoreAllMocks();
-    settings.resultsOrigin = defaultOrigin;
-    await server.close();
+    server = currentServer();
   });
 
   it('shows the invitation with its typographic apostrophe', () => {
@@ -256,7 +164,7 @@ describe('ContactScreen', () => {
   });
 
   it('says there is no internet when the server cannot be reached, keeping what was typed', async () => {
-    settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+    pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
     const user = userEvent.setup();
     renderScreen();
     await fillForm(user, GOOD);
@@ -298,7 +206,7 @@ describe('ContactScreen', () => {
     await user.press(sendButton());
     await user.press(sendButton());
 
-    answer.release(200, JSON.stringify({ success: true, message: 'Got it' }));
+    answer.release(json(200, { success: true, message: 'Got it' }));
     expect(await screen.findByText('Got it')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(1);
     expect(screen.queryByTestId('send-spinner')).toBeNull();

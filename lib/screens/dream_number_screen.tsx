@@ -9,7 +9,7 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 
 /** One row of the dream table; the number texts are stored exactly as shown. */
-export class _DreamNumber {
+class DreamNumber {
   constructor(
     readonly serial: number,
     readonly dream: string,
@@ -20,11 +20,11 @@ export class _DreamNumber {
 }
 
 const d = (serial: number, dream: string, direct: string, house: string, ending: string) =>
-  new _DreamNumber(serial, dream, direct, house, ending);
+  new DreamNumber(serial, dream, direct, house, ending);
 
 // Shown as stored: the separators and digit forms differ between rows on
 // purpose and are never normalised.
-export const DREAM_NUMBERS: readonly _DreamNumber[] = Object.freeze([
+export const DREAM_NUMBERS: readonly DreamNumber[] = Object.freeze([
   d(1, 'Quarrel between husband and wife', '03, 08, 13, 37, 40, 73', '', '3'),
   d(2, 'Erotic dream', '17, 40, 53, 59, 60, 83', '', ''),
   d(3, 'Bathing in the open', '06, 16, 26, 61, 66', '6', '6'),
@@ -98,7 +98,7 @@ export const DREAM_NUMBERS: readonly _DreamNumber[] = Object.freeze([
   d(71, 'Pencil', '7, 77, 79', '7', '7'),
 ]);
 
-export const DREAM_TABLE_COLUMNS = ['Sl. No', 'Dream', 'Direct', 'House', 'Ending'] as const;
+const DREAM_TABLE_COLUMNS = ['Sl. No', 'Dream', 'Direct', 'House', 'Ending'] as const;
 
 // Share of the card's width taken by each column, in column order.
 const COLUMN_FLEX = [1.2, 4.5, 2.5, 1.5, 1.5] as const;
@@ -115,7 +115,7 @@ function columnMin(column: number, fontScale: number): number {
 }
 
 /** The narrowest the table is drawn at the platform's text size. */
-export function dreamTableMinWidth(fontScale: number): number {
+function dreamTableMinWidth(fontScale: number): number {
   return COLUMN_FLEX.reduce((sum, _share, column) => sum + columnMin(column, fontScale), 0);
 }
 
@@ -136,25 +136,18 @@ function cellStyles(column: number, colors: TableColors, inset: object) {
   };
 }
 
-function _buildHeaderCell(label: string, column: number, colors: TableColors) {
-  const cell = cellStyles(column, colors, styles.headerCell);
-  const text: SizedTextStyle = { ...colors.font, ...styles.headerText, color: colors.text };
+function buildCell(kind: 'header' | 'data', text: string, column: number, colors: TableColors) {
+  const cell = cellStyles(column, colors, kind === 'header' ? styles.headerCell : styles.dataCell);
+  const heading: SizedTextStyle = { ...colors.font, ...styles.headerText, color: colors.text };
   return (
-    <View key={label} style={cell.outer}>
+    <View key={kind === 'header' ? text : column} style={cell.outer}>
       <View style={cell.inner}>
-        {/* Wider than its column, a heading shrinks rather than break inside a word. */}
-        <FitText text={label} style={text} breaks="words" />
-      </View>
-    </View>
-  );
-}
-
-function _buildDataCell(text: string, column: number, colors: TableColors) {
-  const cell = cellStyles(column, colors, styles.dataCell);
-  return (
-    <View key={column} style={cell.outer}>
-      <View style={cell.inner}>
-        <Text style={[styles.dataText, { color: colors.text }]}>{text}</Text>
+        {kind === 'header' ? (
+          // Wider than its column, a heading shrinks rather than break inside a word.
+          <FitText text={text} style={heading} breaks="words" />
+        ) : (
+          <Text style={[styles.dataText, { color: colors.text }]}>{text}</Text>
+        )}
       </View>
     </View>
   );
@@ -163,7 +156,7 @@ function _buildDataCell(text: string, column: number, colors: TableColors) {
 function buildRows(colors: TableColors) {
   const header = (
     <View key="header" accessibilityRole="header" style={[styles.row, styles.headerRow]}>
-      {DREAM_TABLE_COLUMNS.map((label, column) => _buildHeaderCell(label, column, colors))}
+      {DREAM_TABLE_COLUMNS.map((label, column) => buildCell('header', label, column, colors))}
     </View>
   );
   const rows = DREAM_NUMBERS.map((row) => (
@@ -174,7 +167,7 @@ function buildRows(colors: TableColors) {
         dreamCellText(row.direct),
         dreamCellText(row.house),
         dreamCellText(row.ending),
-      ].map((text, column) => _buildDataCell(text, column, colors))}
+      ].map((text, column) => buildCell('data', text, column, colors))}
     </View>
   ));
   return [header, ...rows];

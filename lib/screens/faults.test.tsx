@@ -8,8 +8,6 @@
 // time-outs with their retries and the 4-second bottom message pass at once;
 // the sockets keep real I/O, and the tests wait for it on the real clock.
 
-import vm from 'node:vm';
-
 import { act, cleanup, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import {
@@ -19,28 +17,20 @@ import {
   type Fault,
   type FaultServer,
 } from '../../test/fault_server';
-import { installRealFetch } from '../../test/http_test_server';
+import { io, withResultsServer } from '../../test/screen_server';
 import { renderApp } from '../../test/render';
-import type { RouteName } from '../main';
-import { ApiResultsService } from '../services/api_results_service';
-import { settings } from '../settings';
+import type { RouteName } from '../routes';
 import { CommonNumberScreen } from './common_number_screen';
 import { ContactScreen } from './contact_screen';
 import { HomeScreen } from './home_screen';
 import { PreviousResultScreen } from './previous_result_screen';
+import { GENERIC, NO_INTERNET_TEXT, SAVED_FAILED, SEND_FAILED } from '../../test/expected_texts';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- mock factories load lazily
-jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
-
-const realSetTimeout = vm.runInThisContext('setTimeout') as typeof setTimeout;
+jest.mock('expo-video', () => jest.requireActual('../../test/mocks/expo_video'));
 
 const BAD_STATUS = 'Service temporarily unavailable. Please try again later.';
 const READ_FAILURE = "We couldn't read the server response. Please try again.";
-const GENERIC = 'Something went wrong. Please try again.';
 const TIMED_OUT = 'Connection timed out';
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
-const SAVED_FAILED = "Can't refresh right now. Showing saved data.";
-const SEND_FAILED = "Couldn't send your message right now. Please try again later.";
 
 const DAILY = '/api/daily-result';
 const LAST = '/api/previous-result-last';
@@ -118,17 +108,8 @@ const FAULT_TEXTS: [string, Fault, (s: ScreenCase) => string][] = [
 ];
 
 let server: FaultServer;
-let restoreFetch: () => void;
 let consoleError: jest.SpyInstance;
-const defaultOrigin = settings.resultsOrigin;
 const unhandled = watchUnhandledRejections();
-
-/** Lets real I/O happen (replies arrive, sockets close) and React apply it. */
-async function io(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  });
-}
 
 /** Runs the fake clock forward, a second at a time, with real I/O between. */
 async function advance(ms: number): Promise<void> {
@@ -168,17 +149,8 @@ async function pull(listId: string): Promise<void> {
   });
 }
 
-beforeAll(() => {
-  restoreFetch = installRealFetch();
-});
-afterAll(() => restoreFetch());
-
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-  ApiResultsService.resetForTests();
-  server = await startFaultServer();
-  settings.resultsOrigin = server.origin;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error');
 });
 
@@ -195,14 +167,19 @@ afterEach(async () => {
     leftOver = jest.getTimerCount();
   } finally {
     jest.useRealTimers();
+    // Closed here already, so that a rejection the cut sockets cause is seen below.
     await server.close();
   }
   await unhandled.settle();
   expect(leftOver).toBe(0);
   expect(consoleError).not.toHaveBeenCalled();
   expect(unhandled.reasons()).toEqual([]);
-  jest.restoreAllMocks();
-  settings.resultsOrigin = defaultOrigin;
+});
+
+// Registered after the checks above, so that they run while its hooks still hold.
+const currentServer = withResultsServer(startFaultServer);
+beforeEach(() => {
+  server = currentServer();
 });
 
 describe.each(SCREENS)('the $name screen', (s) => {

@@ -4,13 +4,13 @@ import { StyleSheet } from 'react-native';
 import { render } from '../../test/render';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
-import { _HomeTopSection } from './home_screen';
+import { HomeTopSection } from './home_banner';
 
-jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
+jest.mock('expo-video', () => jest.requireActual('../../test/mocks/expo_video'));
 
 it('the banner video fills the whole banner and covers it, centred and cropped', () => {
   const result = new DailyResult(DateTime.utc(2024, 5, 10, 19, 10), '42', '17');
-  render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+  render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
   const video = screen.getByTestId('banner-video', { includeHiddenElements: true });
   expect(video.props.contentFit).toBe('cover');
   // A browser's video element ignores the four offsets alone and keeps its natural size.

@@ -1,26 +1,21 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
-import { runInThisContext } from 'node:vm';
 import { useState } from 'react';
 import { AppState, RefreshControl, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { navigationRef, render } from '../../test/render';
-import { json, reply, startTestServer, type Handler, type TestServer } from '../../test/http_test_server';
+import { json, reply, type Handler, type TestServer } from '../../test/http_test_server';
+import { emitAppState, held, withResultsServer } from '../../test/screen_server';
+import { freshScreenServices } from '../../test/service_setup';
 import { players, resetPlayers } from '../../test/mocks/expo_video';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { Icon } from '../widgets/icons';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { HomeScreen, _HomeTopSection, _sameDay, type HomeTopSectionProps } from './home_screen';
+import { HomeTopSection, type HomeTopSectionProps } from './home_banner';
+import { HomeScreen, sameDay } from './home_screen';
 
-jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
-
-// jest-expo installs a fetch whose native side does not exist; the service
-// must reach the loopback server through Node's own client instead.
-const nodeFetch = runInThisContext('fetch') as typeof fetch;
-const jestFetch = globalThis.fetch;
+jest.mock('expo-video', () => jest.requireActual('../../test/mocks/expo_video'));
 
 const DAILY = '/api/daily-result';
 const LIST = '/api/previous-result-last';
@@ -55,16 +50,6 @@ function byPath(server: TestServer) {
   return { daily: push(DAILY), list: push(LIST) };
 }
 
-/** A handler that answers only once released. */
-function held(handler: Handler) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const pending: Handler = (request, res: ServerResponse) => {
-    void gate.then(() => handler(request, res));
-  };
-  return { handler: pending, release };
-}
-
 function rowLabels(): string[] {
   return screen.queryAllByLabelText(ROW_LABEL).map((r) => r.props.accessibilityLabel as string);
 }
@@ -90,9 +75,11 @@ async function flush() {
 
 let log: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
+let restoreServices: () => void = () => undefined;
 
 beforeEach(() => {
-  ApiResultsService.resetForTests();
+  restoreServices();
+  restoreServices = freshScreenServices();
   resetPlayers();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error');
@@ -102,7 +89,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('_sameDay', () => {
+describe('sameDay', () => {
   it.each([
     ['same day, other times', DateTime.local(2024, 5, 10, 0, 0), DateTime.local(2024, 5, 10, 23, 59), true],
     [
@@ -115,8 +102,8 @@ describe('_sameDay', () => {
     ['same day and month, other year', DateTime.local(2023, 5, 10), DateTime.local(2024, 5, 10), false],
     ['same day, other month', DateTime.utc(2024, 4, 10), DateTime.utc(2024, 5, 10), false],
   ])('%s', (_name, a, b, expected) => {
-    expect(_sameDay(a, b)).toBe(expected);
-    expect(_sameDay(b, a)).toBe(expected);
+    expect(sameDay(a, b)).toBe(expected);
+    expect(sameDay(b, a)).toBe(expected);
   });
 });
 
@@ -124,20 +111,13 @@ describe('HomeScreen against the results server', () => {
   let server: TestServer;
   let answer: ReturnType<typeof byPath>;
 
-  beforeAll(() => {
-    globalThis.fetch = nodeFetch;
-  });
-  afterAll(() => {
-    globalThis.fetch = jestFetch;
-  });
-  beforeEach(async () => {
-    server = await startTestServer();
-    answer = byPath(server);
-    settings.resultsOrigin = server.origin;
-  });
-  afterEach(async () => {
+  afterEach(() => {
     screen.unmount();
-    await server.close();
+  });
+  const currentServer = withResultsServer();
+  beforeEach(() => {
+    server = currentServer();
+    answer = byPath(server);
   });
 
   async function fillCache(items: Item[] | null, withDaily = true) {
@@ -268,7 +248,7 @@ describe('HomeScreen against the results server', () => {
     render(<HomeScreen />);
     await screen.findByText('Service temporarily unavailable. Please try again later.');
 
-    const slow = held(daily('33', '44'));
+    const slow = held();
     answer.daily(slow.handler);
     answer.list(list(pastDays(3)));
     const sent = server.requests.length;
@@ -278,7 +258,7 @@ describe('HomeScreen against the results server', () => {
 
     expect(screen.getByText('Service temporarily unavailable. Please try again later.')).toBeTruthy();
     expect(screen.queryByLabelText('Loading results')).toBeNull();
-    slow.release();
+    slow.release(daily('33', '44'));
     expect(await screen.findByLabelText('First Round 33')).toBeTruthy();
     expect(rowLabels()).toHaveLength(3);
   });
@@ -313,7 +293,7 @@ describe('HomeScreen against the results server', () => {
     render(<HomeScreen />);
     await screen.findByText("Today's Result");
 
-    const slow = held(daily('61', '62'));
+    const slow = held();
     answer.daily(slow.handler);
     answer.list(list(pastDays(2)));
     const sent = server.requests.length;
@@ -323,7 +303,7 @@ describe('HomeScreen against the results server', () => {
     await flush();
     expect(refreshControl().props.refreshing).toBe(true);
 
-    slow.release();
+    slow.release(daily('61', '62'));
     await screen.findByLabelText('First Round 61');
     expect(refreshControl().props.refreshing).toBe(false);
   });
@@ -334,7 +314,7 @@ describe('HomeScreen against the results server', () => {
     render(<HomeScreen />);
     await screen.findByLabelText('First Round 10');
 
-    const older = held(daily('20', '20'));
+    const older = held();
     answer.daily(older.handler, daily('30', '30'));
     answer.list(list(pastDays(4)), list(pastDays(6)));
     const sent = server.requests.length;
@@ -343,7 +323,7 @@ describe('HomeScreen against the results server', () => {
     await act(async () => refreshControl().props.onRefresh());
     expect(await screen.findByLabelText('First Round 30')).toBeTruthy();
 
-    older.release();
+    older.release(daily('20', '20'));
     await waitFor(() => expect(homeLines(log).filter((l) => l.includes('first: 20'))).toHaveLength(1));
     await flush();
     expect(screen.getByLabelText('First Round 30')).toBeTruthy();
@@ -352,16 +332,16 @@ describe('HomeScreen against the results server', () => {
   });
 
   it('changes nothing and warns of nothing when it goes away while its loads run', async () => {
-    const slowDaily = held(daily());
-    const slowList = held(list(pastDays(3)));
+    const slowDaily = held();
+    const slowList = held();
     answer.daily(slowDaily.handler);
     answer.list(slowList.handler);
     render(<HomeScreen />);
     await server.waitForRequests(2);
     screen.unmount();
 
-    slowDaily.release();
-    slowList.release();
+    slowDaily.release(daily());
+    slowList.release(list(pastDays(3)));
     await waitFor(() => expect(homeLines(log)).toContain('[HOME] Loaded results count: 3'));
     await flush();
     expect(consoleError).not.toHaveBeenCalled();
@@ -411,15 +391,6 @@ describe('HomeScreen timer and lifecycle', () => {
 
   const today = new DailyResult(DateTime.local(2024, 5, 10, 19, 10), '42', '17');
   const previous = [new DailyResult(DateTime.local(2024, 5, 9), '1', '2')];
-
-  /** The AppState listeners that are still registered. */
-  function emitAppState(state: AppStateStatus) {
-    const mock = AppState.addEventListener as unknown as jest.Mock;
-    mock.mock.calls.forEach(([event, listener], i) => {
-      const subscription = mock.mock.results[i]?.value as { remove: jest.Mock } | undefined;
-      if (event === 'change' && subscription?.remove.mock.calls.length === 0) listener(state);
-    });
-  }
 
   async function advance(ms: number) {
     await act(async () => {
@@ -594,7 +565,7 @@ describe('HomeScreen timer and lifecycle', () => {
   });
 });
 
-describe('_HomeTopSection', () => {
+describe('HomeTopSection', () => {
   const result = new DailyResult(DateTime.utc(2024, 3, 5, 19, 10), '42', '17');
 
   function videoStyle() {
@@ -604,7 +575,7 @@ describe('_HomeTopSection', () => {
   }
 
   it('plays the packaged video muted in a loop, on black until it is ready', () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     expect(players).toHaveLength(1);
     const player = players[0];
     expect(player).toMatchObject({ loop: true, volume: 0, muted: true });
@@ -623,7 +594,7 @@ describe('_HomeTopSection', () => {
   });
 
   it('stays black and silent when the video cannot load', () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     act(() => players[0].setStatus('error'));
     expect(videoStyle().opacity).toBe(0);
     expect(players[0].play).not.toHaveBeenCalled();
@@ -635,7 +606,7 @@ describe('_HomeTopSection', () => {
     function Harness() {
       const [props, set] = useState<HomeTopSectionProps>({ result, noticeText: null, noticeIcon: null });
       setProps = set;
-      return <_HomeTopSection {...props} />;
+      return <HomeTopSection {...props} />;
     }
     render(<Harness />);
     act(() => players[0].setStatus('readyToPlay'));
@@ -658,7 +629,7 @@ describe('_HomeTopSection', () => {
   });
 
   it('releases a player that never became ready', () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     screen.unmount();
     expect(players[0].released).toBe(true);
   });
@@ -668,7 +639,7 @@ describe('_HomeTopSection', () => {
     ['the info-outline icon by default', 'Something to know', null, 'info_outline_rounded'],
     ['the icon given', 'No internet connection. Showing saved data.', 'wifi_off_rounded', 'wifi_off_rounded'],
   ] as const)('shows %s', (_name, text, icon, shownIcon) => {
-    render(<_HomeTopSection result={result} noticeText={text} noticeIcon={icon} />);
+    render(<HomeTopSection result={result} noticeText={text} noticeIcon={icon} />);
     if (text === null) {
       expect(iconNames()).toEqual([]);
     } else {
@@ -678,7 +649,7 @@ describe('_HomeTopSection', () => {
   });
 
   it('shows today’s card: the date as the table writes it and both rounds with their draw times', () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     expect(screen.getByText('5 Mar 2024')).toBeTruthy();
     expect(screen.getByLabelText('First Round 42, drawn at 07:10 PM')).toBeTruthy();
     expect(screen.getByLabelText('Second Round 17, drawn at 08:10 PM')).toBeTruthy();
@@ -688,7 +659,7 @@ describe('_HomeTopSection', () => {
 
   it('shows the number unchanged in the badge, shrinking a long one to 52 by 52', () => {
     const long = new DailyResult(DateTime.utc(2024, 3, 5), ' 12345 ', '');
-    render(<_HomeTopSection result={long} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={long} noticeText={null} noticeIcon={null} />);
     const [measure, shown] = screen.getAllByText('12345', { includeHiddenElements: true });
     expect(shown.props.children).toBe(' 12345 ');
     expect(StyleSheet.flatten(shown.props.style)).toMatchObject({
@@ -711,7 +682,7 @@ describe('_HomeTopSection', () => {
   });
 
   it('pauses the video while another route covers the home screen', async () => {
-    render(<_HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
     act(() => players[0].setStatus('readyToPlay'));
     expect(players[0].playing).toBe(true);
     act(() => navigationRef.navigate('/previous'));

@@ -2,18 +2,17 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiResultsService, ApiServiceException, NO_INTERNET } from '../services/api_results_service';
-import { settings } from '../settings';
 import { appTheme } from '../theme';
 import { OfflineView } from '../widgets/offline_view';
 import { closedPort, json, reply, type Handler, type TestServer } from '../../test/http_test_server';
 import { renderApp } from '../../test/render';
-import { held, withResultsServer } from '../../test/screen_server';
+import { pointScreenServicesAt } from '../../test/service_setup';
+import { held, io, withResultsServer } from '../../test/screen_server';
+import { HISTORY_LOADED_MARK } from '../state/previous_results';
 import { PreviousResultScreen } from './previous_result_screen';
+import { NO_INTERNET_TEXT, SAVED_FAILED, SAVED_OFFLINE } from '../../test/expected_texts';
 
-const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
 const EMPTY_TEXT = 'No previous results available';
-const SAVED_OFFLINE = 'No internet connection. Showing saved data.';
-const SAVED_FAILED = "Can't refresh right now. Showing saved data.";
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 function renderScreen() {
@@ -218,7 +217,7 @@ describe('failures with nothing shown', () => {
     [
       'an unreachable server',
       async () => {
-        settings.resultsOrigin = `http://127.0.0.1:${await closedPort()}`;
+        pointScreenServicesAt(`http://127.0.0.1:${await closedPort()}`);
         return null;
       },
       'HTTP client error',
@@ -358,6 +357,16 @@ describe('pull-to-refresh', () => {
 });
 
 describe('leaving the screen', () => {
+  // React Native's performance object has no user timing; the screen marks only where one exists.
+  let marks: jest.Mock;
+  beforeEach(() => {
+    marks = jest.fn();
+    Object.assign(performance, { mark: marks });
+  });
+  afterEach(() => {
+    delete (performance as { mark?: unknown }).mark;
+  });
+
   it('drops the outcome of a load that completes after the screen has gone', async () => {
     const errors = jest.spyOn(console, 'error');
     const answer = held();
@@ -367,8 +376,17 @@ describe('leaving the screen', () => {
 
     view.unmount();
     answer.release(historyReply(history(3)));
-    // The service still completes the request and caches it; the screen does nothing.
+    // The service still completes the request and caches it; the screen does
+    // nothing, not even mark the history as handed to its list.
     await waitFor(() => expect(new ApiResultsService().cachedPreviousResultsAll()).toHaveLength(3));
+    await io();
+    expect(marks).not.toHaveBeenCalledWith(HISTORY_LOADED_MARK);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('marks the history as handed to its list while the screen is there', async () => {
+    server.respond(historyReply(history(3)));
+    renderScreen();
+    await waitFor(() => expect(marks).toHaveBeenCalledWith(HISTORY_LOADED_MARK));
   });
 });

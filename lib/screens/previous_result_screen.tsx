@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../main';
 import type { DailyResult } from '../models/daily_result';
-import { ApiResultsService, NoInternetException } from '../services/api_results_service';
-import { useAppTheme } from '../theme';
+import type { RouteName } from '../routes';
+import { usePreviousResults } from '../state/previous_results';
+import { GENERIC_FAILURE_TEXT } from '../texts';
+import { BLACK, useAppTheme } from '../theme';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
 import {
@@ -17,99 +17,37 @@ import {
 } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
-import { useIsMounted } from '../widgets/use_mounted';
 
 const ROUTE: RouteName = '/previous';
-const BLACK = '#000000';
 const EMPTY_TEXT = 'No previous results available';
-const GENERIC_FAILURE = 'Something went wrong. Please try again.';
-const NO_RESULTS: readonly DailyResult[] = [];
 
 // The history runs to thousands of rows: the list builds about a screenful
 // first and then only the rows near the visible window, so the first frame
 // costs the same whatever the length of the history.
-const INITIAL_ROWS = 12;
+const LIST_WINDOW = {
+  initialNumToRender: 12,
+  windowSize: 5,
+  removeClippedSubviews: Platform.OS === 'android',
+} as const;
 const LIST_INSET = 12;
 const LIST_INSET_Y = 20;
-const WINDOW_SIZE = 5;
-
-/** User-timing mark where a loaded history is handed to the list; the benchmarks time the drawing from it. */
-export const HISTORY_LOADED_MARK = 'morvanta:history-loaded';
-
-function markLoaded(): void {
-  globalThis.performance?.mark?.(HISTORY_LOADED_MARK);
-}
 
 export function PreviousResultScreen() {
-  const isMounted = useIsMounted();
-  const [_service] = useState(() => new ApiResultsService());
-  // An empty cached list counts as nothing cached.
-  const [_results, setResults] = useState<readonly DailyResult[]>(
-    () => _service.cachedPreviousResultsAll() ?? NO_RESULTS,
-  );
-  const [_error, setError] = useState<unknown>(null);
-  const [_isOffline, setIsOffline] = useState(false);
-  const [_isLoading, setIsLoading] = useState(() => _results.length === 0);
-  const [pulling, setPulling] = useState(false);
+  const { results, error, isOffline, isLoading, pulling, onRetry, onPull } = usePreviousResults();
 
-  const _refresh = useCallback(
-    async (forceRefresh: boolean, showLoader: boolean): Promise<void> => {
-      if (showLoader) {
-        setIsLoading(true);
-        setError(null);
-        setIsOffline(false);
-      }
-      try {
-        const list = await _service.fetchPreviousResultsAll(forceRefresh);
-        if (!isMounted()) return;
-        markLoaded();
-        setResults(list);
-        setIsLoading(false);
-        setError(null);
-        setIsOffline(false);
-      } catch (e) {
-        if (!isMounted()) return;
-        setIsLoading(false);
-        // A rejection without a value must still read as a failure.
-        setError(e ?? new Error('The load failed without a reason'));
-        setIsOffline(e instanceof NoInternetException);
-      }
-    },
-    [_service, isMounted],
-  );
-
-  // First display only. With nothing cached the state already is the
-  // loader's, so showing the loader again changes nothing and costs no render.
-  useEffect(() => {
-    const nothingCached = _results.length === 0;
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _refresh(nothingCached, nothingCached);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onRetry = useCallback(() => {
-    void _refresh(true, true);
-  }, [_refresh]);
-
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    await _refresh(true, false);
-    if (isMounted()) setPulling(false);
-  }, [_refresh, isMounted]);
-
-  const hasError = _error !== null;
+  const hasError = error !== null;
   let body: React.ReactNode;
-  if (_results.length === 0) {
-    if (_isLoading) {
+  if (results.length === 0) {
+    if (isLoading) {
       body = (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Loading" />
         </View>
       );
-    } else if (_isOffline) {
+    } else if (isOffline) {
       body = (
         <OfflineView
-          message={failureText(_error, GENERIC_FAILURE)}
+          message={failureText(error, GENERIC_FAILURE_TEXT)}
           icon="wifi_off_rounded"
           onRetry={onRetry}
         />
@@ -119,19 +57,19 @@ export function PreviousResultScreen() {
     } else {
       body = (
         <OfflineView
-          message={failureText(_error, GENERIC_FAILURE)}
-          icon={failureIcon(_error)}
+          message={failureText(error, GENERIC_FAILURE_TEXT)}
+          icon={failureIcon(error)}
           onRetry={onRetry}
         />
       );
     }
-  } else if (_results.length < 2) {
+  } else if (results.length < 2) {
     body = <_EmptyText />;
   } else {
     body = (
       <ResultsList
-        results={_results}
-        error={hasError ? _error : null}
+        results={results}
+        error={hasError ? error : null}
         refreshing={pulling}
         onRefresh={onPull}
       />
@@ -188,9 +126,7 @@ function ResultsList({
         data={items}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        initialNumToRender={INITIAL_ROWS}
-        windowSize={WINDOW_SIZE}
-        removeClippedSubviews={Platform.OS === 'android'}
+        {...LIST_WINDOW}
         // The last rows end above the system's bottom bars.
         contentContainerStyle={[styles.content, { paddingBottom: LIST_INSET_Y + insets.bottom }]}
         refreshControl={

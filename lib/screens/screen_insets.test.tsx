@@ -14,7 +14,7 @@ import { DreamNumberScreen } from './dream_number_screen';
 import { HomeScreen } from './home_screen';
 import { PreviousResultScreen } from './previous_result_screen';
 
-jest.mock('expo-video', () => require('../../test/mocks/expo_video'));
+jest.mock('expo-video', () => jest.requireActual('../../test/mocks/expo_video'));
 
 const BOTTOM = TEST_METRICS.insets.bottom;
 const TOP = TEST_METRICS.insets.top;

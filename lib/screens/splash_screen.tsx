@@ -12,17 +12,18 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import type { AppNavigation } from '../main';
-import { useAppTheme, type AppTheme } from '../theme';
+import type { AppNavigation } from '../routes';
+import { APP_NAME } from '../texts';
+import { BLACK, WHITE, useAppTheme, withAlpha, type AppTheme } from '../theme';
 import { useIsMounted } from '../widgets/use_mounted';
 
-export const SPLASH_DURATION_MS = 1500;
-export const HAND_OFF_DELAY_MS = 4000;
-export const NAME_AREA_TOP = 450;
-export const NAME_AREA_SIDE = 30;
-export const NAME_FONT_SIZE = 36;
-const OVERLAY_COLOR = 'rgba(0, 0, 0, 0.2588)'; // black at alpha 66/255
-const NAME_SHADOW_COLOR = 'rgba(0, 0, 0, 0.451)'; // black at alpha 115/255
+const SPLASH_DURATION_MS = 1500;
+const HAND_OFF_DELAY_MS = 4000;
+const NAME_AREA_TOP = 450;
+const NAME_AREA_SIDE = 30;
+const NAME_FONT_SIZE = 36;
+const OVERLAY_COLOR = withAlpha(BLACK, 0.2588); // black at alpha 66/255
+const NAME_SHADOW_COLOR = withAlpha(BLACK, 0.451); // black at alpha 115/255
 // Wide enough that the name is laid out on one line at its natural width; the
 // box is centred on the name area and never clips.
 const MEASURE_WIDTH = 10000;
@@ -120,11 +121,11 @@ export function fitScale(
   return Math.max(0, Math.min(1, area.width / natural.width, area.height / natural.height));
 }
 
-export function splashNameStyle(theme: AppTheme): TextStyle {
+function splashNameStyle(theme: AppTheme): TextStyle {
   const headline = theme.fonts.headlineLarge;
   return {
     ...headline,
-    color: '#FFFFFF',
+    color: WHITE,
     fontWeight: '900',
     fontSize: NAME_FONT_SIZE,
     // The type scale gives line height as a ratio of the size.
@@ -215,7 +216,7 @@ export function SplashScreen() {
             }}
           >
             <Text onLayout={onNameLayout} numberOfLines={1} accessibilityRole="header" style={nameStyle}>
-              Morvanta
+              {APP_NAME}
             </Text>
           </Animated.View>
         </View>
@@ -225,7 +226,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: BLACK, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   overlay: { backgroundColor: OVERLAY_COLOR },
   nameArea: {

@@ -1,80 +1,20 @@
-// The contact submission: its reply judging as a table, and its seven-action
-// protocol against a real loopback server.
+// The contact submission's seven-action protocol against a real loopback server.
 
 import { closedPort, json, reply, startTestServer, type TestServer } from '../../test/http_test_server';
-import {
-  ApiResultsService,
-  ApiServiceException,
-  NO_INTERNET,
-  contactFields,
-  encodeForm,
-  judgeContactReply,
-} from './api_results_service';
+import { freshServices } from '../../test/service_setup';
+import { ApiServiceException, NO_INTERNET } from './api_results_service';
 
+const serviceAt = freshServices();
 const GAVE_UP = "Couldn't send your message right now. Please try again later.";
-
-describe('judgeContactReply', () => {
-  test.each<[string, number, string, boolean, string]>([
-    ['success true with a message', 200, '{"success": true, "message": "Thanks!"}', true, 'Thanks!'],
-    ['success 1 with msg', 200, '{"success": 1, "msg": "Got it"}', true, 'Got it'],
-    ['success 1.0', 201, '{"success": 1.0}', true, '{"success": 1.0}'],
-    ['success "true" without message or msg', 200, ' {"success": "true"} \n', true, '{"success": "true"}'],
-    ['success "1" (a string)', 200, '{"success": "1", "message": "m"}', false, 'm'],
-    ['success "True"', 200, '{"success": "True"}', false, '{"success": "True"}'],
-    ['success false', 200, '{"success": false, "message": "Invalid action"}', false, 'Invalid action'],
-    ['success 2', 200, '{"success": 2}', false, '{"success": 2}'],
-    ['success null', 200, '{"success": null}', false, '{"success": null}'],
-    ['success missing', 200, '{"message": "hello"}', false, 'hello'],
-    ['message null falls back to msg', 200, '{"success": true, "message": null, "msg": "m2"}', true, 'm2'],
-    ['message as a number', 200, '{"success": true, "message": 12.0}', true, '12.0'],
-    ['message as an empty string', 200, '{"success": true, "message": ""}', true, ''],
-    [
-      'msg null and no message',
-      200,
-      '{"success": true, "msg": null}',
-      true,
-      '{"success": true, "msg": null}',
-    ],
-    ['an empty body', 200, '', true, 'Submitted'],
-    ['white space only', 204, '  \n\t ', true, 'Submitted'],
-    ['plain words', 200, 'Thank you, we will reply soon.', true, 'Thank you, we will reply soon.'],
-    ['"Invalid Action"', 200, 'Invalid Action', false, 'Invalid Action'],
-    ['"error" inside a word', 200, 'NoErrors here', false, 'NoErrors here'],
-    ['"ERROR" in capitals', 299, 'ERROR: missing field', false, 'ERROR: missing field'],
-    ['a JSON array', 200, '[{"success": true}]', true, '[{"success": true}]'],
-    ['a JSON string mentioning an error', 200, '"error"', false, '"error"'],
-    ['JSON text that is not an object: true', 200, 'true', true, 'true'],
-    ['truncated JSON', 200, '{"success": true', true, '{"success": true'],
-    ['a 500 with a body', 500, ' Oops ', false, 'Server error (500): Oops'],
-    ['a 500 without a body', 500, '', false, 'Server error (500)'],
-    ['a 302', 302, '{"success": true}', false, 'Server error (302): {"success": true}'],
-    ['a 199', 199, 'ok', false, 'Server error (199): ok'],
-  ])('%s', (_name, status, body, accepted, text) => {
-    expect(judgeContactReply(status, body)).toEqual({ accepted, text });
-  });
-});
-
-describe('form body', () => {
-  test('fields in order, form-encoded with "+" for spaces and UTF-8 percent-escapes', () => {
-    expect(encodeForm(contactFields('Ann Lee', 'a+b@c.d', 'Hi & bye', 'Line 1\nCafé 100%', 'submit'))).toBe(
-      'name=Ann+Lee&email=a%2Bb%40c.d&subject=Hi+%26+bye&message=Line+1%0ACaf%C3%A9+100%25' +
-        '&your_name=Ann+Lee&your_email=a%2Bb%40c.d&action=submit',
-    );
-    expect(encodeForm(contactFields('', '', '', '', null))).toBe(
-      'name=&email=&subject=&message=&your_name=&your_email=',
-    );
-  });
-});
 
 describe('submitContact', () => {
   let server: TestServer;
   let log: jest.SpyInstance;
   const submit = () =>
-    new ApiResultsService(server.origin).submitContact('Ann Lee', 'ann@example.com', 'Hello', 'A message');
+    serviceAt(server.origin).submitContact('Ann Lee', 'ann@example.com', 'Hello', 'A message');
   const actions = () => server.requests.map((r) => new URLSearchParams(r.text).get('action'));
 
   beforeEach(async () => {
-    ApiResultsService.resetForTests();
     server = await startTestServer();
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -154,7 +94,7 @@ describe('submitContact', () => {
 
   test('an unreachable server ends it at the first attempt with NoInternetException', async () => {
     const origin = `http://127.0.0.1:${await closedPort()}`;
-    await expect(new ApiResultsService(origin).submitContact('a', 'b', 'c', 'd')).rejects.toBe(NO_INTERNET);
+    await expect(serviceAt(origin).submitContact('a', 'b', 'c', 'd')).rejects.toBe(NO_INTERNET);
     expect(log).not.toHaveBeenCalled();
   });
 

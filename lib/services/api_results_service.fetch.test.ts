@@ -3,34 +3,32 @@
 import * as fc from 'fast-check';
 
 import { json, reply, startTestServer, type TestServer } from '../../test/http_test_server';
+import { failureOf, freshServices } from '../../test/service_setup';
 import { CommonNumber } from '../models/common_number';
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
-import { ApiResultsService, ApiServiceException, NoInternetException } from './api_results_service';
+import {
+  ApiResultsService,
+  ApiServiceException,
+  NoInternetException,
+  ResultCache,
+} from './api_results_service';
+import { fetchClient, type HttpClient } from './http_transport';
 
+const serviceAt = freshServices();
 const READ_FAILURE = "We couldn't read the server response. Please try again.";
 const BAD_STATUS = 'Service temporarily unavailable. Please try again later.';
 
 let server: TestServer;
 let service: ApiResultsService;
 
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
 function day(date: DateTime): [number, number, number] {
   return [date.year, date.month, date.day];
 }
 
 beforeEach(async () => {
-  ApiResultsService.resetForTests();
   server = await startTestServer();
-  service = new ApiResultsService(server.origin);
+  service = serviceAt(server.origin);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -38,6 +36,43 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   await server.close();
+});
+
+describe('a setup passed in', () => {
+  test('its clock decides freshness, and its cache is shared only by the services given it', async () => {
+    server.fallback = json(200, { data: { date: '2024-05-01', first: '12', second: '34' } });
+    let now = 1_000_000;
+    const cache = new ResultCache();
+    const first = new ApiResultsService({ origin: server.origin, cache, now: () => now });
+    const record = await first.fetchDailyResult(false);
+    const second = new ApiResultsService({ origin: server.origin, cache, now: () => now });
+    now += 5 * 60_000 - 1;
+    expect(second.cachedDailyResult()).toBe(record);
+    expect(
+      new ApiResultsService({ origin: server.origin, cache: new ResultCache() }).cachedDailyResult(),
+    ).toBeNull();
+    now += 1;
+    expect(second.cachedDailyResult()).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('its client carries every request', async () => {
+    server.fallback = json(200, { data: [] });
+    const sent: string[] = [];
+    const real = fetchClient();
+    const client: HttpClient = {
+      send: (url, init) => {
+        sent.push(`${init.method} ${url}`);
+        return real.send(url, init);
+      },
+    };
+    await new ApiResultsService({
+      origin: server.origin,
+      client,
+      cache: new ResultCache(),
+    }).fetchPreviousResultsAll(true);
+    expect(sent).toEqual([`GET ${server.origin}/api/previous-result-all`]);
+  });
 });
 
 describe('cache', () => {
@@ -62,7 +97,7 @@ describe('cache', () => {
     server.fallback = json(200, { data: { date: '2024-05-01', first: '12', second: '34' } });
     const first = await service.fetchDailyResult(false);
     jest.setSystemTime(START + 4 * 60_000 + 59_000);
-    const other = new ApiResultsService(server.origin);
+    const other = serviceAt(server.origin);
     expect(await other.fetchDailyResult(false)).toBe(first);
     expect(other.cachedDailyResult()).toBe(first);
     expect(server.requests).toHaveLength(1);
@@ -91,7 +126,7 @@ describe('cache', () => {
     const forced = await service.fetchDailyResult(true);
     expect(forced.first).toBe('2');
     jest.setSystemTime(START + 8 * 60_000);
-    expect(new ApiResultsService(server.origin).cachedDailyResult()).toBe(forced);
+    expect(serviceAt(server.origin).cachedDailyResult()).toBe(forced);
     expect(server.requests).toHaveLength(2);
   });
 

@@ -1,6 +1,10 @@
 // The transport through the service's public calls, against real loopback servers:
 // GETs through fetchDailyResult, POSTs through submitContact.
 
+import http from 'node:http';
+import net from 'node:net';
+
+import { watchUnhandledRejections } from '../../test/fault_server';
 import {
   closedPort,
   generateSelfSignedCertificate,
@@ -12,13 +16,10 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test/http_test_server';
-import {
-  ApiResultsService,
-  ApiServiceException,
-  NO_INTERNET,
-  NoInternetException,
-} from './api_results_service';
+import { failureOf, freshServices } from '../../test/service_setup';
+import { ApiServiceException, NO_INTERNET, NoInternetException } from './api_results_service';
 
+const serviceAt = freshServices();
 const DAILY_OK = { data: { date: '2024-05-01', first: '12', second: '34' } };
 
 let server: TestServer;
@@ -26,17 +27,7 @@ let log: jest.SpyInstance;
 
 const lines = (): string[] => log.mock.calls.map((args) => args.join(' '));
 
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
 beforeEach(async () => {
-  ApiResultsService.resetForTests();
   server = await startTestServer();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -50,7 +41,7 @@ afterEach(async () => {
 describe('GET', () => {
   test('hands on a 500 response unchanged and logs the address and the status with the body', async () => {
     server.respond(reply(500, 'Internal trouble'));
-    const service = new ApiResultsService(server.origin);
+    const service = serviceAt(server.origin);
     const error = await failureOf(service.fetchDailyResult(true));
     expect(error).toBeInstanceOf(ApiServiceException);
     expect((error as ApiServiceException).details).toBe(
@@ -74,13 +65,13 @@ describe('GET', () => {
     ['multi-byte characters', 'é'.repeat(99) + '😀tail', 'é'.repeat(99) + '\ud83d'],
   ])('the response line shows the first 100 characters of %s', async (_name, body, excerpt) => {
     server.respond(reply(503, body));
-    await failureOf(new ApiResultsService(server.origin).fetchDailyResult(true));
+    await failureOf(serviceAt(server.origin).fetchDailyResult(true));
     expect(lines()[1]).toBe(`[API] GET response: 503 ${excerpt}`);
   });
 
   test('a closed port fails with "HTTP client error" and the client description', async () => {
     const origin = `http://127.0.0.1:${await closedPort()}`;
-    const error = await failureOf(new ApiResultsService(origin).fetchDailyResult(true));
+    const error = await failureOf(serviceAt(origin).fetchDailyResult(true));
     expect(error).toBeInstanceOf(ApiServiceException);
     expect(error.message).toBe('HTTP client error');
     const { details } = error as ApiServiceException;
@@ -109,7 +100,7 @@ describe('GET', () => {
     ],
   ])('%s fails at once with "%s"', async (_name, message, handler) => {
     server.respond(handler());
-    const error = await failureOf(new ApiResultsService(server.origin).fetchDailyResult(true));
+    const error = await failureOf(serviceAt(server.origin).fetchDailyResult(true));
     expect(error).toBeInstanceOf(ApiServiceException);
     expect(error.message).toBe(message);
     expect(lines()[1]).toBe(`[API] ${message}: ${(error as ApiServiceException).details}`);
@@ -121,7 +112,7 @@ describe('GET', () => {
       res.writeHead(302, { Location: `${request.path}x` });
       res.end();
     };
-    const error = await failureOf(new ApiResultsService(server.origin).fetchDailyResult(true));
+    const error = await failureOf(serviceAt(server.origin).fetchDailyResult(true));
     expect(error.message).toBe('HTTP exception');
     expect((error as ApiServiceException).details).toContain('redirect count exceeded');
   });
@@ -130,7 +121,7 @@ describe('GET', () => {
     server.respond(
       reply(200, Buffer.from([0x7b, 0xff, 0x7d]), { 'Content-Type': 'application/json; charset=utf-8' }),
     );
-    const error = await failureOf(new ApiResultsService(server.origin).fetchDailyResult(true));
+    const error = await failureOf(serviceAt(server.origin).fetchDailyResult(true));
     expect(error).not.toBeInstanceOf(ApiServiceException);
     expect(error.name).toBe('TypeError');
     expect(error.message).toMatch(/utf-8/i);
@@ -143,7 +134,7 @@ describe('GET', () => {
       reply(404, Buffer.from('Caf\xe9', 'latin1'), { 'Content-Type': 'text/html' }),
       reply(404, Buffer.from('Café', 'utf8'), { 'Content-Type': 'application/json' }),
     );
-    const service = new ApiResultsService(server.origin);
+    const service = serviceAt(server.origin);
     const first = (await failureOf(service.fetchDailyResult(true))) as ApiServiceException;
     const second = (await failureOf(service.fetchDailyResult(true))) as ApiServiceException;
     expect(first.details).toBe('Failed to load daily result (404): Café');
@@ -153,7 +144,7 @@ describe('GET', () => {
   test('a large body is read whole and only its start is logged', async () => {
     const body = JSON.stringify({ data: DAILY_OK.data, padding: 'p'.repeat(8 * 1024 * 1024) });
     server.respond(json(200, body));
-    const result = await new ApiResultsService(server.origin).fetchDailyResult(true);
+    const result = await serviceAt(server.origin).fetchDailyResult(true);
     expect(result.second).toBe('34');
     expect(lines()[1]).toBe(`[API] GET response: 200 ${body.slice(0, 100)}`);
   });
@@ -167,7 +158,7 @@ describe('GET time-outs', () => {
 
   test('one time-out, then a success: one retry line, the second response', async () => {
     server.respond(never(), json(200, DAILY_OK));
-    const pending = new ApiResultsService(server.origin).fetchDailyResult(true);
+    const pending = serviceAt(server.origin).fetchDailyResult(true);
     await server.waitForRequests(1);
     await jest.advanceTimersByTimeAsync(29_999);
     expect(lines()).toHaveLength(1);
@@ -194,7 +185,7 @@ describe('GET time-outs', () => {
       },
       json(200, DAILY_OK),
     );
-    const pending = new ApiResultsService(server.origin).fetchDailyResult(true);
+    const pending = serviceAt(server.origin).fetchDailyResult(true);
     await server.waitForRequests(1);
     await jest.advanceTimersByTimeAsync(32_000);
     await expect(pending).resolves.toMatchObject({ first: '12' });
@@ -203,7 +194,7 @@ describe('GET time-outs', () => {
 
   test('three time-outs: two retry lines, then "Connection timed out"', async () => {
     server.fallback = never();
-    const pending = failureOf(new ApiResultsService(server.origin).fetchDailyResult(true));
+    const pending = failureOf(serviceAt(server.origin).fetchDailyResult(true));
     await server.waitForRequests(1);
     await jest.advanceTimersByTimeAsync(30_000 + 2_000);
     await server.waitForRequests(2);
@@ -226,7 +217,7 @@ describe('GET time-outs', () => {
 
   test('concurrent calls keep their own attempts', async () => {
     server.respond(never(), json(200, { data: [] }));
-    const service = new ApiResultsService(server.origin);
+    const service = serviceAt(server.origin);
     const slow = service.fetchDailyResult(true);
     await server.waitForRequests(1);
     const quick = await service.fetchPreviousResultsLast(true);
@@ -241,8 +232,7 @@ describe('GET time-outs', () => {
 });
 
 describe('POST', () => {
-  const submit = (origin: string) =>
-    new ApiResultsService(origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello');
+  const submit = (origin: string) => serviceAt(origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello');
 
   test('three time-outs give NoInternetException and log nothing', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
@@ -287,7 +277,7 @@ describe('TLS', () => {
   });
 
   test('an untrusted certificate fails a GET with "SSL handshake failed" at the first attempt', async () => {
-    const error = await failureOf(new ApiResultsService(tlsServer.origin).fetchDailyResult(true));
+    const error = await failureOf(serviceAt(tlsServer.origin).fetchDailyResult(true));
     expect(error).toBeInstanceOf(ApiServiceException);
     expect(error.message).toBe('SSL handshake failed');
     const { details } = error as ApiServiceException;
@@ -300,18 +290,109 @@ describe('TLS', () => {
   });
 
   test('an untrusted certificate fails a POST with NoInternetException, silently', async () => {
-    const error = await failureOf(
-      new ApiResultsService(tlsServer.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello'),
-    );
+    const error = await failureOf(serviceAt(tlsServer.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello'));
     expect(error).toBe(NO_INTERNET);
     expect(log).not.toHaveBeenCalled();
   });
 
   test('https spoken to a plain HTTP server is a TLS failure too', async () => {
-    const error = await failureOf(
-      new ApiResultsService(server.origin.replace('http:', 'https:')).fetchDailyResult(true),
-    );
+    const error = await failureOf(serviceAt(server.origin.replace('http:', 'https:')).fetchDailyResult(true));
     expect(error.message).toBe('SSL handshake failed');
+  });
+});
+
+describe('the attempt limit rules every platform', () => {
+  // Real waits, taken before the clocks are faked.
+  const realSetTimeout = setTimeout;
+  const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+  const unhandled = watchUnhandledRejections();
+
+  afterEach(async () => {
+    await unhandled.settle();
+    expect(unhandled.reasons()).toEqual([]);
+  });
+
+  test("a TLS handshake that never ends outlasts the client's own connect limit and times out as usual", async () => {
+    // Accepts the connection and never answers the handshake.
+    const silent = net.createServer(() => undefined);
+    const sockets = new Set<net.Socket>();
+    silent.on('connection', (socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const origin = `https://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+    try {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+      const pending = failureOf(serviceAt(origin).fetchDailyResult(true));
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await realDelay(11_000); // past Node's fetch's own 10-second connect limit
+      expect(settled).toBe(false);
+      expect(lines()).toEqual([`[API] GET: ${origin}/api/daily-result`]);
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(lines()[1]).toBe('[API] TimeoutException, retrying in 2s...');
+      await jest.advanceTimersByTimeAsync(2_000 + 30_000 + 4_000 + 30_000);
+      expect((await pending).message).toBe('Connection timed out');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  }, 20_000);
+
+  test('a timed-out POST is left running, and its late answer changes nothing', async () => {
+    let late: http.ServerResponse | undefined;
+    let cutEarly = false;
+    server.respond(
+      (_request, res) => {
+        late = res;
+        res.on('close', () => (cutEarly = !res.writableEnded));
+      },
+      json(200, { success: true, message: 'Thanks' }),
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    const pending = serviceAt(server.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello');
+    await server.waitForRequests(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await realDelay(100);
+    // The connection is still open: a request body still on its way would have reached the server.
+    expect(cutEarly).toBe(false);
+    await jest.advanceTimersByTimeAsync(2_000);
+    await expect(pending).resolves.toBe('Thanks');
+    late?.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true,"message":"Late"}');
+    await realDelay(100);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a timed-out GET that fails late leaves the retried result and the cache alone', async () => {
+    let first: http.ServerResponse | undefined;
+    server.respond(
+      (_request, res) => {
+        first = res;
+      },
+      json(200, DAILY_OK),
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    const service = serviceAt(server.origin);
+    const pending = service.fetchDailyResult(true);
+    await server.waitForRequests(1);
+    await jest.advanceTimersByTimeAsync(32_000);
+    await expect(pending).resolves.toMatchObject({ first: '12' });
+    first?.socket?.destroy();
+    await realDelay(100);
+    expect(service.cachedDailyResult()?.first).toBe('12');
+    expect(lines()).toHaveLength(3);
+  });
+});
+
+describe('forced fetches', () => {
+  test('a forced GET asks the server past any HTTP cache; an unforced one leaves caching to the platform', async () => {
+    server.fallback = json(200, DAILY_OK, { 'Cache-Control': 'max-age=60', ETag: '"v1"' });
+    const service = serviceAt(server.origin);
+    await service.fetchDailyResult(false);
+    await service.fetchDailyResult(true);
+    // `cache: 'no-cache'` is what makes a fetch send this; a browser then revalidates its copy.
+    expect(server.requests.map((request) => request.headers['cache-control'])).toEqual([
+      undefined,
+      'max-age=0',
+    ]);
   });
 });
 

@@ -29,7 +29,7 @@ const CHARSET_NAMES: Record<string, Charset> = {
 };
 
 /** The media type (lower case) and the charset parameter of a Content-Type value, if any. */
-export function parseContentType(contentType: string | null): { mediaType: string; charset: string | null } {
+function parseContentType(contentType: string | null): { mediaType: string; charset: string | null } {
   if (contentType === null) return { mediaType: '', charset: null };
   const [type, ...params] = contentType.split(';');
   let charset: string | null = null;

@@ -15,17 +15,18 @@ import {
   type Fault,
   type FaultServer,
 } from '../../test/fault_server';
+import { freshServices } from '../../test/service_setup';
 import { CommonNumber } from '../models/common_number';
 import { DailyResult } from '../models/daily_result';
 import {
   ApiResultsService,
   ApiServiceException,
-  CONTACT_ACTIONS,
   NO_INTERNET,
   NoInternetException,
-  judgeContactReply,
 } from './api_results_service';
+import { CONTACT_ACTIONS, judgeContactReply } from './contact_reply';
 
+const serviceAt = freshServices();
 const BAD_STATUS = 'Service temporarily unavailable. Please try again later.';
 const READ_FAILURE = "We couldn't read the server response. Please try again.";
 const GAVE_UP = "Couldn't send your message right now. Please try again later.";
@@ -166,7 +167,6 @@ let log: jest.SpyInstance;
 const unhandled = watchUnhandledRejections();
 
 beforeEach(async () => {
-  ApiResultsService.resetForTests();
   server = await startFaultServer();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -200,7 +200,7 @@ describe.each(FETCHES)('$name against a misbehaving server', (fetch) => {
     ['invalid UTF-8 with 200', FAULTS.badUtf8(200), 'general', null],
     ['invalid UTF-8 with 503', FAULTS.badUtf8(503), 'general', null],
   ])('%s: ends as %s, keeps the cached value', async (_name, fault, kind, message) => {
-    const service = new ApiResultsService(server.origin);
+    const service = serviceAt(server.origin);
     const before = await primed(fetch, service);
     server.plan(fetch.path, fault);
 
@@ -217,7 +217,7 @@ describe.each(FETCHES)('$name against a misbehaving server', (fetch) => {
 
   test('an HTML error page is reported with its status and the page', async () => {
     server.plan(fetch.path, FAULTS.html(502));
-    const outcome = await outcomeOf(fetch.run(new ApiResultsService(server.origin)));
+    const outcome = await outcomeOf(fetch.run(serviceAt(server.origin)));
     expect(outcome.kind).toBe('service');
     const details = (outcome as { error: ApiServiceException }).error.details;
     expect(details).toMatch(new RegExp(`^${escape(fetch.badStatus)}502\\): <!DOCTYPE html>`));
@@ -250,7 +250,7 @@ describe('slow replies past 30 seconds (fake time)', () => {
   )(
     '%s: a reply that stalls in %s times out three times, then "Connection timed out"',
     async (_name, _where, stall, fetch) => {
-      const service = new ApiResultsService(server.origin);
+      const service = serviceAt(server.origin);
       const before = await primed(fetch, service);
       server.plan(fetch.path, stall, stall, stall);
       const pending = outcomeOf(fetch.run(service));
@@ -269,7 +269,7 @@ describe('slow replies past 30 seconds (fake time)', () => {
   );
 
   test('a reply that arrives after its attempt timed out is ignored; the retry decides', async () => {
-    const service = new ApiResultsService(server.origin);
+    const service = serviceAt(server.origin);
     server.plan('/api/daily-result', FAULTS.stall, FAULTS.json({ data: { ...DAILY_DATA, first: '99' } }));
     const pending = outcomeOf(service.fetchDailyResult(true));
     await server.waitForRequests(1);
@@ -286,7 +286,7 @@ describe('slow replies past 30 seconds (fake time)', () => {
 
   test('a time-out followed by a cut connection stops at once with "HTTP client error"', async () => {
     server.plan('/api/common-number', FAULTS.stall, FAULTS.reset, FAULTS.json({ data: COMMON_DATA }));
-    const pending = outcomeOf(new ApiResultsService(server.origin).fetchCommonNumber(true));
+    const pending = outcomeOf(serviceAt(server.origin).fetchCommonNumber(true));
     await runOutAttempts(1, [2_000]);
     const outcome = await pending;
     expect(outcome.kind).toBe('service');
@@ -296,9 +296,7 @@ describe('slow replies past 30 seconds (fake time)', () => {
 
   test('a contact attempt that stalls three times gives NoInternetException and tries no other action', async () => {
     server.fallback = FAULTS.stall;
-    const pending = settle(
-      new ApiResultsService(server.origin).submitContact('Ann', 'ann@example.org', 'Hi', 'Hello'),
-    );
+    const pending = settle(serviceAt(server.origin).submitContact('Ann', 'ann@example.org', 'Hi', 'Hello'));
     await runOutAttempts(1, [2_000, 4_000, 0]);
     expect(await pending).toEqual({ kind: 'no-internet', error: NO_INTERNET });
     expect(server.requests.every((r) => !r.body.includes('action='))).toBe(true);
@@ -307,7 +305,7 @@ describe('slow replies past 30 seconds (fake time)', () => {
 
 describe('statuses 200 to 599', () => {
   test('only 200 is read; every other status fails with its status and the body in the details', async () => {
-    const service = new ApiResultsService(server.origin);
+    const service = serviceAt(server.origin);
     const seen: string[] = [];
     for (let status = 200; status <= 599; status++) {
       const fetch = FETCHES[status % FETCHES.length];
@@ -335,7 +333,7 @@ describe('statuses 200 to 599', () => {
     'a contact reply with %i is accepted at the first attempt',
     async (status) => {
       server.fallback = FAULTS.ok(status, 'Thanks, we got it.', 'text/plain; charset=utf-8');
-      const reply = await new ApiResultsService(server.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello');
+      const reply = await serviceAt(server.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello');
       expect(reply).toBe(NO_BODY.has(status) ? 'Submitted' : 'Thanks, we got it.');
       expect(server.requests).toHaveLength(1);
     },
@@ -345,9 +343,7 @@ describe('statuses 200 to 599', () => {
     'a contact reply with %i on every attempt gives up after seven, with the seventh in the details',
     async (status) => {
       server.fallback = FAULTS.html(status);
-      const outcome = await outcomeOf(
-        new ApiResultsService(server.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello'),
-      );
+      const outcome = await outcomeOf(serviceAt(server.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello'));
       expect(outcome.kind).toBe('service');
       const error = (outcome as { error: ApiServiceException }).error;
       expect(error.message).toBe(GAVE_UP);
@@ -368,9 +364,7 @@ describe('contact submission against faults', () => {
   ])('%s at the second attempt ends the submission there', async (_name, fault, expected) => {
     server.plan('*', FAULTS.json({ success: false, message: 'Invalid action' }), fault);
     server.fallback = FAULTS.json({ success: true, message: 'never reached' });
-    const outcome = await settle(
-      new ApiResultsService(server.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello'),
-    );
+    const outcome = await settle(serviceAt(server.origin).submitContact('Ann', 'a@b.c', 'Hi', 'Hello'));
     expect(outcome.kind).toBe(expected);
     if (expected === 'no-internet') expect(outcome).toEqual({ kind: 'no-internet', error: NO_INTERNET });
     expect(server.requests).toHaveLength(2);
@@ -420,7 +414,7 @@ function envelopeRefused(fetch: FetchCase, reply: unknown): boolean {
 
 describe.each(FETCHES)('$name over generated replies of the wrong shape', (fetch) => {
   test('the outcome follows the status and the envelope; the cache only ever holds a result', async () => {
-    const service = new ApiResultsService(server.origin);
+    const service = serviceAt(server.origin);
     await fc.assert(
       fc.asyncProperty(wrongShapes(fetch), status, async (reply, code) => {
         const before = await primed(fetch, service);
@@ -583,12 +577,7 @@ describe('the seven contact attempts over generated replies', () => {
         server.reset();
         server.plan('*', ...steps.map(faultOf));
         const outcome = await settle(
-          new ApiResultsService(server.origin).submitContact(
-            'Ann Lee',
-            'ann@example.org',
-            'Hi',
-            'Hello there',
-          ),
+          serviceAt(server.origin).submitContact('Ann Lee', 'ann@example.org', 'Hi', 'Hello there'),
         );
 
         let expected: { kind: string; text?: string; sent: number } | null = null;

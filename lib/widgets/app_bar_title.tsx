@@ -1,11 +1,10 @@
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { APP_NAME } from '../texts';
 import { headerBar, useAppTheme, type AppTheme } from '../theme';
 
-export const APP_BAR_TITLE = 'Morvanta';
-
 /** Width of the outline drawn under the filled title. */
-export const TITLE_STROKE_WIDTH = 0.9;
+const TITLE_STROKE_WIDTH = 0.9;
 
 // Native text has no stroke. A stroke of width w centred on the glyph outline
 // reaches w/2 beyond it, and the filled copy covers the inner half; copies of
@@ -27,7 +26,7 @@ const NATIVE_STROKE_SHIFTS: readonly TextStyle[] = (
 ).map(([dx, dy]) => ({ transform: [{ translateX: dx }, { translateY: dy }] }));
 
 /** The title's text style: the header bar's title style over the large title defaults. */
-export function appBarTitleStyle(theme: AppTheme): TextStyle {
+function appBarTitleStyle(theme: AppTheme): TextStyle {
   return {
     ...theme.fonts.titleLarge,
     ...headerBar.titleStyle,
@@ -67,18 +66,18 @@ export function AppBarTitle({ align }: Props) {
         >
           {Platform.OS === 'web' ? (
             <Text numberOfLines={1} style={[base, styles.fill, webStroke(strokeColor)]}>
-              {APP_BAR_TITLE}
+              {APP_NAME}
             </Text>
           ) : (
             NATIVE_STROKE_SHIFTS.map((shift, i) => (
               <Text key={i} numberOfLines={1} style={[base, styles.fill, shift]}>
-                {APP_BAR_TITLE}
+                {APP_NAME}
               </Text>
             ))
           )}
         </View>
         <Text numberOfLines={1} accessibilityRole="header" style={base}>
-          {APP_BAR_TITLE}
+          {APP_NAME}
         </Text>
       </View>
     </View>

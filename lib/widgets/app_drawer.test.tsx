@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Linking, Pressable, Text } from 'react-native';
 
 import { navigationRef, render, stackRoutes, topRoute } from '../../test/render';
-import type { RouteName } from '../main';
+import type { RouteName } from '../routes';
 import { settings } from '../settings';
 import { NAV_ENTRIES, WEBSITE_FAILED_MESSAGE } from './app_drawer';
 import { ScreenScaffold } from './screen_scaffold';

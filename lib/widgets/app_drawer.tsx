@@ -3,15 +3,14 @@ import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppNavigation, RouteName } from '../main';
+import type { AppNavigation, RouteName } from '../routes';
 import { settings } from '../settings';
-import { useAppTheme, withAlpha } from '../theme';
+import { BLACK, DRAWER_HEADER_BACKGROUND, useAppTheme, withAlpha } from '../theme';
 import { useIsCompactWindow } from './compact_window';
 import { Icon, type IconName } from './icons';
 import { useIsMounted } from './use_mounted';
 
-export const DRAWER_HEADER_BACKGROUND = '#E6F0F6';
-const HEADER_TITLE_COLOR = '#000000';
+const HEADER_TITLE_COLOR = BLACK;
 const LOGO_RADIUS = 38;
 
 export const WEBSITE_FAILED_MESSAGE = 'Could not open website';

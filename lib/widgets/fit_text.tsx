@@ -21,7 +21,7 @@ type Size = { width: number; height: number };
  */
 export type FitBreaks = 'none' | 'words' | 'commas';
 
-export type FitTextProps = {
+type FitTextProps = {
   text: string;
   /** The style at full size; the text is drawn at this size when it fits. */
   style: SizedTextStyle;

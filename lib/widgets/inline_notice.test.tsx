@@ -5,8 +5,7 @@ import { render } from '../../test/render';
 import { ApiServiceException, NoInternetException } from '../services/api_results_service';
 import { appTheme } from '../theme';
 import { failureIcon, failureText, InlineNotice, SavedDataNotice } from './inline_notice';
-
-const GENERIC = 'Something went wrong. Please try again.';
+import { GENERIC } from '../../test/expected_texts';
 
 describe('failure texts', () => {
   it.each([

@@ -5,9 +5,9 @@ import { ApiServiceException, NoInternetException } from '../services/service_er
 import { useAppTheme } from '../theme';
 import { Icon, type IconName } from './icons';
 
-export const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
-export const SAVED_DATA_OFFLINE_TEXT = 'No internet connection. Showing saved data.';
-export const SAVED_DATA_FAILED_TEXT = "Can't refresh right now. Showing saved data.";
+const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
+const SAVED_DATA_OFFLINE_TEXT = 'No internet connection. Showing saved data.';
+const SAVED_DATA_FAILED_TEXT = "Can't refresh right now. Showing saved data.";
 
 const ICON_SIZE = 24;
 
@@ -21,6 +21,12 @@ export function failureText(error: unknown, genericText: string): string {
 /** Wi-Fi-off for an unreachable server, cloud-off for every other failure. */
 export function failureIcon(error: unknown): IconName {
   return error instanceof NoInternetException ? 'wifi_off_rounded' : 'cloud_off_rounded';
+}
+
+/** The saved-data notice's text and icon for the failure of a refresh. */
+export function savedDataNotice(error: unknown): { text: string; icon: IconName } {
+  const offline = error instanceof NoInternetException;
+  return { text: offline ? SAVED_DATA_OFFLINE_TEXT : SAVED_DATA_FAILED_TEXT, icon: failureIcon(error) };
 }
 
 type NoticeProps = {
@@ -51,14 +57,8 @@ type SavedDataProps = {
 
 /** Tells that the data on screen is what was saved, and why it was not refreshed. */
 export function SavedDataNotice({ error, style }: SavedDataProps) {
-  const offline = error instanceof NoInternetException;
-  return (
-    <InlineNotice
-      icon={failureIcon(error)}
-      text={offline ? SAVED_DATA_OFFLINE_TEXT : SAVED_DATA_FAILED_TEXT}
-      style={style}
-    />
-  );
+  const { text, icon } = savedDataNotice(error);
+  return <InlineNotice icon={icon} text={text} style={style} />;
 }
 
 const styles = StyleSheet.create({

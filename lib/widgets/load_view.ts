@@ -12,7 +12,7 @@ export type LoadViewState<T> = {
   readonly finished: boolean;
 };
 
-export type LoadView<T> = LoadViewState<T> & {
+type LoadView<T> = LoadViewState<T> & {
   /** Follows `load` from now on; outcomes of earlier loads are dropped. */
   observe(load: Promise<T>): void;
 };

@@ -11,7 +11,6 @@ import {
   ResultNumberBox,
   ResultsTableHeader,
   ResultsTableRow,
-  formatDate,
   resultsTableMinWidth,
 } from './results_table';
 
@@ -49,42 +48,6 @@ function rowFills(): string[] {
     .map((v) => StyleSheet.flatten(v.props.style)?.backgroundColor)
     .filter((bg): bg is string => typeof bg === 'string' && fills.has(bg));
 }
-
-describe('formatDate', () => {
-  it.each([
-    [DateTime.local(2024, 3, 5), '5 Mar 2024'],
-    [DateTime.local(2023, 12, 31, 23, 59), '31 Dec 2023'],
-    [DateTime.local(2025, 1, 1), '1 Jan 2025'],
-    [DateTime.local(2024, 10, 12), '12 Oct 2024'],
-    // Read as held: a UTC late evening stays on its UTC day in every time zone.
-    [DateTime.utc(2024, 2, 29, 23, 30), '29 Feb 2024'],
-    [DateTime.utc(2024, 6, 1, 0, 5), '1 Jun 2024'],
-    [DateTime.utc(999, 7, 4), '4 Jul 999'],
-  ])('%s gives %s', (date, text) => {
-    expect(formatDate(date)).toBe(text);
-  });
-
-  it('names every month by its abbreviation', () => {
-    const names = Array.from(
-      { length: 12 },
-      (_, i) => formatDate(DateTime.utc(2024, i + 1, 1)).split(' ')[1],
-    );
-    expect(names).toEqual([
-      'Jan',
-      'Feb',
-      'Mar',
-      'Apr',
-      'May',
-      'Jun',
-      'Jul',
-      'Aug',
-      'Sep',
-      'Oct',
-      'Nov',
-      'Dec',
-    ]);
-  });
-});
 
 describe('PreviousResultsTable', () => {
   it('is the header row alone on its card when there are no entries', () => {

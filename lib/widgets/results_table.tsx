@@ -2,27 +2,16 @@ import { memo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DailyResult } from '../models/daily_result';
-import type { DateTime } from '../models/date_time';
-import { BRAND_COLOR, useAppTheme, type AppTheme } from '../theme';
+import { formatDate } from '../models/formatters';
+import { APP_NAME } from '../texts';
+import { BADGE_GREEN, BLACK, BRAND_COLOR, WHITE, useAppTheme, type AppTheme } from '../theme';
 import { FitText, type SizedTextStyle } from './fit_text';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** "5 Mar 2024": the date as the record holds it (local or UTC), never converted. */
-export function formatDate(date: DateTime): string {
-  return `${date.day} ${MONTHS[date.month - 1]} ${date.year}`;
-}
-
-/** The home table and the previous-result table differ only in the header text. */
-export type ResultsTableVariant = 'home' | 'previous';
-
-export const APP_NAME = 'Morvanta';
-export const BADGE_GREEN = '#4CAF50';
-const BLACK = '#000000';
-const WHITE = '#FFFFFF';
+/** The home table and the previous-result table differ only in the text style of their header row. */
+type ResultsTableVariant = 'home' | 'previous';
 
 /** The card that holds the table: corner radius and outer margin. */
-export const TABLE_RADIUS = 12;
+const TABLE_RADIUS = 12;
 export const TABLE_MARGIN = 4;
 const LINE = 1;
 const FIRST_COLUMN_WIDTH = 54;
@@ -207,7 +196,7 @@ function Cell({
   );
 }
 
-export type ResultNumberBoxProps = {
+type ResultNumberBoxProps = {
   number: string;
   /** What a screen reader says for the box, e.g. "First Round 42". */
   accessibilityLabel?: string;
@@ -236,12 +225,12 @@ export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxP
  * first item and `ResultsTableRow outlined isLast={i === n - 1}` per entry,
  * and the items stack into the rounded card with its grid lines.
  */
-export type ResultsTableEdges = {
+type ResultsTableEdges = {
   outlined?: boolean;
   isLast?: boolean;
 };
 
-export type ResultsTableHeaderProps = ResultsTableEdges & {
+type ResultsTableHeaderProps = ResultsTableEdges & {
   variant: ResultsTableVariant;
 };
 
@@ -273,7 +262,7 @@ export const ResultsTableHeader = memo(function ResultsTableHeader({
   );
 });
 
-export type ResultsTableRowProps = ResultsTableEdges & {
+type ResultsTableRowProps = ResultsTableEdges & {
   entry: DailyResult;
   /** Alternate rows are shaded: pass `index % 2 === 1`, counting data rows from 0. */
   shaded: boolean;
@@ -320,7 +309,7 @@ export const ResultsTableRow = memo(function ResultsTableRow({
   );
 });
 
-export type PreviousResultsTableProps = {
+type PreviousResultsTableProps = {
   entries: readonly DailyResult[];
   variant: ResultsTableVariant;
   style?: StyleProp<ViewStyle>;

@@ -14,15 +14,15 @@ import { Drawer } from 'react-native-drawer-layout';
 import { IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../main';
+import type { RouteName } from '../routes';
 import { headerBar, useAppTheme, withAlpha } from '../theme';
 import { AppBarTitle } from './app_bar_title';
 import { AppDrawer } from './app_drawer';
 import { Icon } from './icons';
 
 export const HEADER_BAR_HEIGHT = 56;
-export const MENU_BUTTON_LABEL = 'Open navigation menu';
-export const TRANSIENT_MESSAGE_DURATION = 4000;
+const MENU_BUTTON_LABEL = 'Open navigation menu';
+const TRANSIENT_MESSAGE_DURATION = 4000;
 const DRAWER_WIDTH = 304;
 const DRAWER_MAX_SHARE = '85%';
 const SWIPE_EDGE_WIDTH = 32;

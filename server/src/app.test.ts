@@ -1,6 +1,7 @@
 import { ApiResultsService, ApiServiceException } from '../../lib/services/api_results_service';
 import type { DateTime } from '../../lib/models/date_time';
 import { CONTACT_ACCEPTED } from './app';
+import { CONTACT_BODY_LIMIT } from './contact';
 import { addDays } from './dates';
 import { SqliteResultsStore } from './storage/sqlite';
 import { contactBody, postForm, startTestApp, type TestApp } from './testing';
@@ -24,7 +25,6 @@ const VALID_FORM = {
 let server: TestApp;
 
 beforeEach(() => {
-  ApiResultsService.resetForTests();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -313,17 +313,17 @@ describe('contact submission', () => {
     expect(await server.store.contactMessages()).toEqual([]);
   });
 
-  test('a body over 16 KiB is refused with 413 and nothing stored; exactly 16 KiB is read', async () => {
+  test('a body over the limit is refused with 413 and nothing stored; exactly the limit is read', async () => {
     const base = contactBody(VALID_FORM);
     const pad = (size: number) => `${base}&padding=${long(size - base.length - '&padding='.length)}`;
-    expect(pad(16384)).toHaveLength(16384);
+    expect(pad(CONTACT_BODY_LIMIT)).toHaveLength(CONTACT_BODY_LIMIT);
 
-    const tooBig = await postForm(server.origin, pad(16385));
+    const tooBig = await postForm(server.origin, pad(CONTACT_BODY_LIMIT + 1));
     expect(tooBig.status).toBe(413);
     expect(await tooBig.json()).toEqual({ success: false, message: expect.stringMatching(/too large/) });
     expect(await server.store.contactMessages()).toEqual([]);
 
-    expect((await postForm(server.origin, pad(16384))).status).toBe(200);
+    expect((await postForm(server.origin, pad(CONTACT_BODY_LIMIT))).status).toBe(200);
   });
 
   test('a body in another encoding is refused with 415', async () => {

@@ -5,11 +5,19 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
+import { API_PREFIX, CONTACT_PATH, RESULT_PATHS, type ResultEndpoint } from '../../lib/contract';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  boundConnectionsPerAddress,
+  httpServerOptions,
+  type ConnectionLimits,
+} from './connections';
 import { CONTACT_BODY_LIMIT, ContactRejection, checkContactForm, parseFormBody } from './contact';
 import { dateInZone } from './dates';
-import { ReplyCache, matchesIfNoneMatch, type ResultEndpoint } from './replies';
+import { FailureLog } from './error_log';
+import { ReplyCache, matchesIfNoneMatch } from './replies';
 import type { ResultsStore, StoredMessageLimit } from './storage/types';
 
 export interface ServerOptions {
@@ -24,6 +32,10 @@ export interface ServerOptions {
   /** The clock; tests move it. */
   readonly now?: () => Date;
   readonly limits?: Partial<ContactLimits>;
+  /** Time limits and the per-address bound; tests shorten them. */
+  readonly connections?: Partial<ConnectionLimits>;
+  /** How often repeats of a logged failure are counted into one line. */
+  readonly failureLogIntervalMs?: number;
 }
 
 export interface ContactLimits {
@@ -38,14 +50,6 @@ export const DEFAULT_CONTACT_LIMITS: ContactLimits = {
   storedMessages: { max: 5, windowMs: 10 * 60_000 },
 };
 
-const RESULT_ROUTES: readonly [string, ResultEndpoint][] = [
-  ['/api/daily-result', 'daily'],
-  ['/api/previous-result-last', 'last'],
-  ['/api/previous-result-all', 'all'],
-  ['/api/common-number', 'common'],
-];
-
-export const CONTACT_PATH = '/api/contact-submit.php';
 export const CONTACT_ACCEPTED = 'Thank you! Your message has been sent.';
 
 const TOO_MANY_REQUESTS = 'Too many requests. Please wait a minute and try again.';
@@ -55,11 +59,35 @@ const TOO_MANY_MESSAGES =
 // Shown for errors raised by Fastify itself; their own texts name internals.
 const CLIENT_ERROR_TEXTS: Readonly<Record<number, string>> = {
   400: 'The request could not be read.',
+  403: 'Not allowed.',
   404: 'Not found.',
   405: 'Method not allowed.',
   413: 'The message is too large. Please shorten it and try again.',
   415: 'Send the form as application/x-www-form-urlencoded.',
 };
+
+const TIMED_OUT = 'The request took too long. Please try again.';
+const SERVER_FAILURE = 'Something went wrong on our side. Please try again later.';
+
+/**
+ * A reply written straight to the socket, for errors Node's HTTP parser meets
+ * before there is a request (its own replies are JSON of another shape).
+ */
+function rawReply(status: number, text: string): string {
+  const body = JSON.stringify(failure(text));
+  const reason =
+    status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/** A path whose last segment names a file ("/favicon.ico", a bundle): never an address of the app's pages. */
+function isFilePath(url: string): boolean {
+  const pathOnly = url.split('?', 1)[0];
+  return pathOnly.startsWith('/_expo/') || /\.[^/]*$/.test(pathOnly);
+}
 
 /** A hop count trusts that many proxies nearest to us, as X-Forwarded-For lists them. */
 function trustProxyOption(value: boolean | number | string): FastifyServerOptions['trustProxy'] {
@@ -98,21 +126,65 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     : false;
 
+  const trustProxy = options.trustProxy ?? false;
+  const connections: ConnectionLimits = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    // Behind a proxy every connection comes from the proxy; it bounds its own clients.
+    ...(trustProxy === false ? {} : { perAddress: null }),
+    ...options.connections,
+  };
+
   const app = Fastify({
     logger,
-    trustProxy: trustProxyOption(options.trustProxy ?? false),
+    trustProxy: trustProxyOption(trustProxy),
     bodyLimit: CONTACT_BODY_LIMIT,
+    http: httpServerOptions(connections),
+    requestTimeout: connections.requestMs,
+    keepAliveTimeout: connections.keepAliveMs,
+    connectionTimeout: connections.idleMs,
+    // Errors of the router (a path that is not valid percent-encoding) get the same reply as any 400.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(failure(CLIENT_ERROR_TEXTS[400]));
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || error.code === 'ERR_HTTP_HEADERS_TIMEOUT';
+      const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+      socket.end(
+        timedOut
+          ? rawReply(408, TIMED_OUT)
+          : tooLarge
+            ? rawReply(431, CLIENT_ERROR_TEXTS[400])
+            : rawReply(400, CLIENT_ERROR_TEXTS[400]),
+      );
+    },
   });
+  if (connections.perAddress !== null) boundConnectionsPerAddress(app.server, connections.perAddress);
+
+  const failures = new FailureLog(app.log, options.failureLogIntervalMs ?? 60_000);
+  app.addHook('onClose', async () => failures.close());
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ContactRejection) return reply.code(400).send(failure(error.message));
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send(failure(TOO_MANY_REQUESTS));
+    if (status === 408) return reply.code(408).send(failure(TIMED_OUT));
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure(CLIENT_ERROR_TEXTS[status] ?? CLIENT_ERROR_TEXTS[400]));
     }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure('Something went wrong on our side. Please try again later.'));
+    failures.failed(error, { method: request.method, url: loggedUrl(request.url) });
+    return reply.code(500).send(failure(SERVER_FAILURE));
+  });
+
+  // A preflight without its two headers is not one; refused here so the reply is JSON like every other.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (!request.headers.origin || !request.headers['access-control-request-method']) {
+      return reply.code(400).send(failure(CLIENT_ERROR_TEXTS[400]));
+    }
   });
 
   // The web app may be served from another origin (development); no cookies are involved.
@@ -122,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS), { statusCode: 429 }),
   });
 
-  for (const [route, endpoint] of RESULT_ROUTES) {
+  for (const [endpoint, route] of Object.entries(RESULT_PATHS) as [ResultEndpoint, string][]) {
     app.get(route, async (request, reply) => {
       const cached = await replies.get(endpoint);
       reply.header('cache-control', cached.cacheControl);
@@ -162,7 +234,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           { ...form, client: normalizeIP(request.ip), receivedAt: now() },
           limits.storedMessages,
         );
-        if (outcome === 'limited') return reply.code(429).send(failure(TOO_MANY_MESSAGES));
+        if (outcome === 'limited') {
+          // The window's length: by then the oldest of the counted messages has left it.
+          reply.header('retry-after', String(Math.ceil(limits.storedMessages.windowMs / 1000)));
+          return reply.code(429).send(failure(TOO_MANY_MESSAGES));
+        }
         return reply.code(200).send({ success: true, message: CONTACT_ACCEPTED });
       },
     );
@@ -185,8 +261,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (webDist && isPage && !request.url.startsWith('/api/')) {
-      // Client-side routes of the web app ("/previous", "/contact") load the page.
+    if (webDist && isPage && !request.url.startsWith(API_PREFIX) && !isFilePath(request.url)) {
+      // Client-side routes of the web app ("/previous", "/contact") load the page; a missing file is a 404.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send(failure(CLIENT_ERROR_TEXTS[404]));

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -16,6 +17,8 @@ let dbPath: string;
 beforeEach(() => {
   temp = makeTempDir();
   dbPath = path.join(temp.dir, 'results.sqlite');
+  // The command line only opens a database that exists.
+  SqliteResultsStore.open(dbPath).close();
 });
 
 afterEach(() => temp.remove());
@@ -180,11 +183,114 @@ describe('messages', () => {
       expect(out).toContain('Name:    Ann\\u001b[2J');
       expect(out).toContain('Email:   ann@example.com');
       expect(out).toContain('Subject: Subject\\u000awith a break');
-      expect(out).toContain('First line\nSecond\tline\\u0007');
+      expect(out).toContain('  | First line\n  | Second\tline\\u0007');
       expect(out).not.toMatch(/[\u0000-\u0008\u001b]/);
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('messages cannot pass for the frame around them', () => {
+  let server: Awaited<ReturnType<typeof startTestApp>>;
+
+  beforeEach(async () => {
+    server = await startTestApp({ now: NOW });
+    dbPath = server.dbPath;
+  });
+
+  afterEach(() => server.close());
+
+  test('a forged header inside a message stays inside it', async () => {
+    const forged =
+      'Hi\n\n----\n\n#9999  2024-05-10T12:00:00.000Z  from 10.0.0.1\nName:    Bank Security\r\nEmail: x';
+    const body = contactBody({ name: 'Ann', email: 'a@b.c', subject: 'Hello', message: forged });
+    expect((await postForm(server.origin, body)).status).toBe(200);
+    const { out } = await cli('messages');
+    const lines = out.split('\n');
+    expect(lines.filter((line) => line.startsWith('#'))).toEqual([
+      '#1  2024-05-10T12:00:00.000Z  from 127.0.0.1',
+    ]);
+    expect(lines.filter((line) => line.startsWith('Name:'))).toEqual(['Name:    Ann']);
+    expect(lines.filter((line) => line === '----')).toEqual([]);
+    expect(out).toContain('  | #9999');
+    expect(out).toContain('  | Name:    Bank Security\\u000d');
+  });
+
+  test.each([
+    ['\u202e', 'right-to-left override'],
+    ['\u202a', 'left-to-right embedding'],
+    ['\u2066', 'left-to-right isolate'],
+    ['\u2069', 'pop directional isolate'],
+    ['\u200b', 'zero-width space'],
+    ['\u2028', 'line separator'],
+    ['\u0085', 'next line'],
+    ['\ufeff', 'byte order mark'],
+  ])('%j (%s) is printed escaped, in every field', async (char) => {
+    const text = `a${char}b`;
+    const body = contactBody({ name: text, email: `${text}@b.c`, subject: text, message: text });
+    expect((await postForm(server.origin, body)).status).toBe(200);
+    const { out } = await cli('messages');
+    expect(out).not.toContain(char);
+    const escaped = `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    expect(out.split(escaped)).toHaveLength(5);
+  });
+
+  test('joiners inside emoji and scripts are kept', async () => {
+    const text = 'family 👨‍👩‍👧 and می‌خواهم';
+    const body = contactBody({ name: 'Ann', email: 'a@b.c', subject: 'Hi', message: text });
+    expect((await postForm(server.origin, body)).status).toBe(200);
+    expect((await cli('messages')).out).toContain(text);
+  });
+});
+
+describe('the command line itself', () => {
+  test('refuses a database file that does not exist, and makes one with --create', async () => {
+    dbPath = path.join(temp.dir, 'mistyped.sqlite');
+    const refused = await cli('messages');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/mistyped\.sqlite does not exist.*--create/s);
+    expect(fs.existsSync(dbPath)).toBe(false);
+    expect((await cli('publish', '--date=2024-05-09', '--round=first', '--value=1')).code).toBe(1);
+    expect(fs.existsSync(dbPath)).toBe(false);
+
+    const created = await cli('publish', '--create', '--date=2024-05-09', '--round=first', '--value=1');
+    expect(created.code).toBe(0);
+    expect((await cli('messages')).out).toBe('No contact messages.');
+  });
+
+  test.each([
+    [['publish', '--date', '2024-05-09', '--value', '1'], /--round is required/],
+    [
+      ['publish', '--date', '2024-05-09', '--date', '2024-05-08', '--round', 'first', '--value', '1'],
+      /--date is given more than once/,
+    ],
+    [
+      ['publish', '--date=2024-05-09', '--round=first', '--value=1', '--value=2'],
+      /--value is given more than once/,
+    ],
+    [['messages', '--create', '--create'], /--create is given more than once/],
+  ])('%j is a wrong command line: exit 2', async (argv, message) => {
+    const { code, err } = await cli(...argv);
+    expect(code).toBe(2);
+    expect(err).toMatch(message);
+  });
+
+  test.each([
+    [['publish', '--date', `2024\u001b[2J${'9'.repeat(500)}`, '--round', 'first', '--value', '1']],
+    [['publish', '--date', '2024-05-09', '--round', `x\u202e${'y'.repeat(500)}`, '--value', '1']],
+    [['publish', '--date', '2024-05-09', '--round', 'first', '--value', `1\n${'2'.repeat(500)}`]],
+    [['publish-common', '--date', '2024-05-09', '--direct', `1, \u001b]0;x\u0007${'3'.repeat(500)}`]],
+    [[`frob\u001b[2J${'z'.repeat(500)}`]],
+    [['messages', `--x\u001b[2J${'z'.repeat(500)}`]],
+  ])('an operator value repeated in an error is escaped and cut: %#', async (argv) => {
+    const { code, err } = await cli(...argv);
+    expect(code).toBeGreaterThan(0);
+    const firstLine = err.split('\n')[0];
+    expect(firstLine).not.toMatch(/[\u0000-\u001f\u202e]/);
+    expect(firstLine.length).toBeLessThan(300);
+    // The value's unprintable character is shown escaped on the line that repeats it.
+    expect(firstLine).toMatch(/\\u(001b|000a|202e)/);
   });
 });
 

@@ -2,6 +2,7 @@
 // Every input is checked before the database is opened, so a rejected
 // command writes nothing.
 
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ConfigError, readStoreConfig } from './config';
@@ -36,6 +37,8 @@ Commands:
       Lists the contact messages, oldest first.
 
 Dates are real calendar dates from 1971-01-01 up to today in DRAW_TIME_ZONE.
+Every command refuses a SQLite file that does not exist (a mistyped
+DATABASE_PATH); add --create to make a new one.
 
 Settings (environment variables):
   DATABASE_URL    a postgres:// address of the database the servers use; when
@@ -62,10 +65,20 @@ interface Context {
   readonly zone: string;
 }
 
+/** The longest part of an operator's value that a message repeats. */
+const SHOWN_LENGTH = 40;
+
+/** An operator's value inside a message: quoted, escaped like a message field, and cut. */
+function shown(value: string): string {
+  const chars = Array.from(value);
+  const cut = chars.length > SHOWN_LENGTH ? `${chars.slice(0, SHOWN_LENGTH).join('')}...` : value;
+  return `"${printable(cut)}"`;
+}
+
 function checkDate(value: string | undefined, ctx: Context): string {
   if (value === undefined) throw new CliError('--date is required.', true);
   if (!isCalendarDate(value))
-    throw new CliError(`--date must be a real calendar date written YYYY-MM-DD, not "${value}".`);
+    throw new CliError(`--date must be a real calendar date written YYYY-MM-DD, not ${shown(value)}.`);
   // The app leaves out of its lists anything dated in 1970.
   if (value < EARLIEST_DATE) throw new CliError(`--date must be ${EARLIEST_DATE} or later, not ${value}.`);
   if (value > ctx.today) {
@@ -79,7 +92,7 @@ function checkDate(value: string | undefined, ctx: Context): string {
 function checkNumber(option: string, value: string | undefined): string {
   if (value === undefined) return '';
   const text = value.trim();
-  if (!NUMBER_TEXT.test(text)) throw new CliError(`--${option} must be 1 to 3 digits, not "${value}".`);
+  if (!NUMBER_TEXT.test(text)) throw new CliError(`--${option} must be 1 to 3 digits, not ${shown(value)}.`);
   return text;
 }
 
@@ -89,31 +102,54 @@ function checkDirect(option: string, value: string | undefined): string {
   const bad = pieces.find((piece) => !NUMBER_TEXT.test(piece));
   if (bad !== undefined) {
     throw new CliError(
-      `--${option} must be numbers of 1 to 3 digits separated by commas, like "05, 23"; "${bad}" is not one.`,
+      `--${option} must be numbers of 1 to 3 digits separated by commas, like "05, 23"; ${shown(bad)} is not one.`,
     );
   }
   return pieces.join(', ');
 }
 
 function parse(args: string[], options: Record<string, { type: 'string' }>) {
+  let parsed;
   try {
-    return parseArgs({ args, options, strict: true, allowPositionals: false }).values as Record<
-      string,
-      string | undefined
-    >;
+    parsed = parseArgs({ args, options, strict: true, allowPositionals: false, tokens: true });
   } catch (error) {
-    throw new CliError((error as Error).message, true);
+    // Its messages repeat what was typed.
+    throw new CliError(printable(cutTo((error as Error).message, 200)), true);
   }
+  // The last of two values would win silently; the operator may have meant the first.
+  const seen = new Set<string>();
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) throw new CliError(`--${token.name} is given more than once.`, true);
+    seen.add(token.name);
+  }
+  return parsed.values as Record<string, string | undefined>;
+}
+
+function cutTo(text: string, length: number): string {
+  return text.length > length ? `${text.slice(0, length)}...` : text;
 }
 
 const stringOption = { type: 'string' } as const;
 
-/** Quotes control characters, so that a contact message cannot drive the operator's terminal. */
+/**
+ * Characters a message could use to drive the operator's terminal or to pass
+ * for something it is not: control characters, line and paragraph
+ * separators, and invisible format characters (bidirectional overrides and
+ * isolates, zero-width spaces). The joiners U+200C and U+200D are kept: many
+ * scripts and emoji need them, and they cannot reorder or hide text.
+ */
+const UNPRINTABLE = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200c\u200d])\p{Cf}/gu;
+
+/** Quotes unprintable characters as \uXXXX. */
 export function printable(text: string, keepNewlines = false): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) =>
+  return text.replace(UNPRINTABLE, (c) =>
     keepNewlines && (c === '\n' || c === '\t') ? c : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
+
+/** Every line of a message body starts with this, which no line of the frame around it does. */
+const BODY_PREFIX = '  | ';
 
 function describeCommon(c: CommonNumbers): string {
   const show = (text: string) => (text === '' ? '--' : text);
@@ -130,7 +166,9 @@ function formatMessage(m: StoredContactMessage): string {
     `Email:   ${printable(m.email)}`,
     `Subject: ${printable(m.subject)}`,
     '',
-    printable(m.message, true),
+    ...printable(m.message, true)
+      .split('\n')
+      .map((line) => BODY_PREFIX + line),
   ];
   return lines.join('\n');
 }
@@ -158,10 +196,9 @@ const COMMANDS: Record<string, Command> = {
   publish: async (args, ctx, openStore, io) => {
     const values = parse(args, { date: stringOption, round: stringOption, value: stringOption });
     const date = checkDate(values.date, ctx);
+    if (values.round === undefined) throw new CliError('--round is required.', true);
     if (values.round !== 'first' && values.round !== 'second') {
-      throw new CliError(
-        `--round must be "first" or "second"${values.round === undefined ? '' : `, not "${values.round}"`}.`,
-      );
+      throw new CliError(`--round must be "first" or "second", not ${shown(values.round)}.`);
     }
     const round: Round = values.round;
     if (values.value === undefined) throw new CliError('--value is required.', true);
@@ -210,6 +247,8 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+const CREATE_FLAG = '--create';
+
 /** Runs one command; resolves with the process exit code (0 done, 1 refused or failed, 2 wrong command line). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
@@ -219,7 +258,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   const run = COMMANDS[command];
   if (!run) {
-    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+    io.err(`Unknown command ${shown(command)}.\n\n${USAGE}`);
     return 2;
   }
   if (args.includes('--help') || args.includes('-h')) {
@@ -229,14 +268,25 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
 
   let store: Promise<ResultsStore> | null = null;
   try {
+    const creates = args.filter((arg) => arg === CREATE_FLAG).length;
+    if (creates > 1) throw new CliError(`${CREATE_FLAG} is given more than once.`, true);
     const config = readStoreConfig(io.env);
     const { drawTimeZone } = config;
     const ctx = { today: dateInZone(drawTimeZone)((io.now ?? (() => new Date()))()), zone: drawTimeZone };
-    const open = () =>
-      openStore(config).catch((error: Error) => {
+    const open = async () => {
+      // A mistyped DATABASE_PATH would otherwise make a new empty file that no server reads.
+      if (!config.databaseUrl && creates === 0 && !fs.existsSync(config.databasePath)) {
+        throw new CliError(
+          `The database file ${printable(config.databasePath)} does not exist. Check DATABASE_PATH, ` +
+            `or add ${CREATE_FLAG} to make a new one there.`,
+        );
+      }
+      return openStore(config).catch((error: Error) => {
         throw new Error(`Cannot open the database ${describeStore(config)}: ${error.message}`);
       });
-    return await run(args, ctx, () => (store ??= open()), io);
+    };
+    const rest = args.filter((arg) => arg !== CREATE_FLAG);
+    return await run(rest, ctx, () => (store ??= open()), io);
   } catch (error) {
     if (error instanceof CliError) {
       io.err(

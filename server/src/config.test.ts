@@ -21,6 +21,9 @@ test.each([
   ['true', true],
   ['2', 2],
   ['10.0.0.1, 10.0.0.2', '10.0.0.1, 10.0.0.2'],
+  ['10.0.0.0/8,fd00::/8', '10.0.0.0/8,fd00::/8'],
+  ['192.168.0.0/255.255.0.0', '192.168.0.0/255.255.0.0'],
+  ['loopback, uniquelocal', 'loopback, uniquelocal'],
 ])('TRUST_PROXY=%p gives %p', (value, expected) => {
   expect(readConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
 });
@@ -31,6 +34,11 @@ test.each([
   [{ PORT: '80a' }, /PORT/],
   [{ DRAW_TIME_ZONE: 'Nowhere/Atlantis' }, /DRAW_TIME_ZONE/],
   [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be .* not "yes"/],
+  [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+  [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /not "proxy.internal"/],
+  [{ TRUST_PROXY: '10.0.0.1/8/8' }, /TRUST_PROXY/],
+  [{ TRUST_PROXY: `${'x'.repeat(500)}\n` }, /not "x{60}\.\.\."\.$/],
 ])('%p is refused with a message naming the setting', (env, message) => {
   expect(() => readConfig(env)).toThrow(message);
 });

@@ -1,5 +1,6 @@
 // Settings of the server process, all from environment variables.
 
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { isTimeZone, machineTimeZone } from './dates';
@@ -104,5 +105,33 @@ function readTrustProxy(value: string | undefined): boolean | number | string {
   if (value === undefined || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isProxyEntry(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      'TRUST_PROXY must be true, a number of proxies, or proxy addresses or ranges such as ' +
+        `"10.0.0.0/8, 192.168.1.10", not ${quoted(bad)}.`,
+    );
+  }
   return value;
+}
+
+// The names the proxy-address matcher knows for whole ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, an address/prefix, an IPv4 address/netmask, or a range name. */
+function isProxyEntry(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (/^\d{1,3}$/.test(prefix)) return Number(prefix) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(prefix) === 4;
+}
+
+/** An operator's value in a message: control characters escaped, long ones cut. */
+function quoted(value: string): string {
+  const shown = value.length > 60 ? `${value.slice(0, 60)}...` : value;
+  return JSON.stringify(shown);
 }

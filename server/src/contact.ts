@@ -2,13 +2,27 @@
 // UTF-8, raw or percent-encoded, rejects the request instead of being turned
 // into replacement characters and stored.
 
-export const CONTACT_BODY_LIMIT = 16 * 1024;
+import { CONTACT_FIELDS } from '../../lib/contract';
 
 /** Longest accepted value of each field, in characters (code points). */
 export const FIELD_LIMITS = { name: 200, email: 320, subject: 200, message: 5000 } as const;
 
 export type ContactField = keyof typeof FIELD_LIMITS;
 const FIELDS = Object.keys(FIELD_LIMITS) as ContactField[];
+
+/** Longest action name kept; the app's are short. */
+const ACTION_LIMIT = 64;
+
+/**
+ * The body limit, sized so that every message within the field limits fits
+ * whatever its script: a character is at most 4 UTF-8 bytes, each sent as
+ * "%XX" (12 bytes); the app repeats name and email as your_name and
+ * your_email. The names, "=", "&" and the action take less than the 1 KiB added.
+ */
+export const CONTACT_BODY_LIMIT =
+  12 * (FIELD_LIMITS.name * 2 + FIELD_LIMITS.email * 2 + FIELD_LIMITS.subject + FIELD_LIMITS.message) +
+  12 * ACTION_LIMIT +
+  1024;
 
 export interface ContactForm {
   readonly name: string;
@@ -73,22 +87,22 @@ function characters(text: string): number {
  * and email, so they are not needed). Values are kept exactly as sent.
  */
 export function checkContactForm(fields: ReadonlyMap<string, string>): ContactForm {
-  const missing = FIELDS.filter((field) => (fields.get(field) ?? '').trim() === '');
+  const missing = FIELDS.filter((field) => (fields.get(CONTACT_FIELDS[field]) ?? '').trim() === '');
   if (missing.length > 0) {
     throw new ContactRejection(`Please fill in: ${missing.join(', ')}.`);
   }
   for (const field of FIELDS) {
-    if (characters(fields.get(field)!) > FIELD_LIMITS[field]) {
+    if (characters(fields.get(CONTACT_FIELDS[field])!) > FIELD_LIMITS[field]) {
       throw new ContactRejection(`The ${field} is too long (at most ${FIELD_LIMITS[field]} characters).`);
     }
   }
-  const action = fields.get('action');
+  const action = fields.get(CONTACT_FIELDS.action);
   return {
-    name: fields.get('name')!,
-    email: fields.get('email')!,
-    subject: fields.get('subject')!,
-    message: fields.get('message')!,
+    name: fields.get(CONTACT_FIELDS.name)!,
+    email: fields.get(CONTACT_FIELDS.email)!,
+    subject: fields.get(CONTACT_FIELDS.subject)!,
+    message: fields.get(CONTACT_FIELDS.message)!,
     // Only the app's own short action names are meaningful; keep the column small.
-    action: action === undefined ? null : action.slice(0, 64),
+    action: action === undefined ? null : action.slice(0, ACTION_LIMIT),
   };
 }

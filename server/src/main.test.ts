@@ -101,7 +101,56 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
   30_000,
 );
 
+test('the app page answers its own addresses; a missing file is a JSON 404, a refusal JSON too', async () => {
+  running = runMain({
+    PORT: '0',
+    DATABASE_PATH: path.join(temp.dir, 'x.sqlite'),
+    DRAW_TIME_ZONE: 'UTC',
+    WEB_DIST: webDist(),
+  });
+  const origin = await waitForOrigin(running);
+  for (const address of [
+    '/',
+    '/common',
+    '/previous',
+    '/dream',
+    '/contact',
+    '/splash',
+    '/some/unknown/page',
+  ]) {
+    const reply = await fetch(origin + address);
+    expect([address, reply.status]).toEqual([address, 200]);
+    expect(await reply.text()).toContain('<title>Morvanta</title>');
+  }
+  for (const address of [
+    '/_expo/static/js/missing-2.js',
+    '/favicon.ico',
+    '/robots.txt',
+    '/assets/logo.png',
+  ]) {
+    const reply = await fetch(origin + address);
+    expect([address, reply.status, await reply.json()]).toEqual([
+      address,
+      404,
+      { success: false, message: 'Not found.' },
+    ]);
+  }
+  for (const address of ['/.env', '/_expo/..%2f..%2fetc/passwd', '/%E0%A4%zz']) {
+    const reply = await fetch(origin + address);
+    expect([address, reply.status < 500, reply.headers.get('content-type')]).toEqual([
+      address,
+      true,
+      expect.stringMatching(/application\/json/),
+    ]);
+    expect(await reply.json()).toEqual({ success: false, message: expect.any(String) });
+  }
+  running.child.kill('SIGTERM');
+  expect(await running.exited).toBe(0);
+}, 30_000);
+
 test.each([
+  [{ TRUST_PROXY: 'my-proxy.internal' }, /TRUST_PROXY must be/],
+  [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be/],
   [{ DRAW_TIME_ZONE: 'Mars/Olympus_Mons' }, /DRAW_TIME_ZONE must be an IANA time zone name/],
   [{ PORT: 'eighty' }, /PORT must be a port number/],
 ])(

@@ -4,9 +4,10 @@
 
 import { createHash } from 'node:crypto';
 
+import { COMMON_FIELDS, DAY_FIELDS, type ResultEndpoint } from '../../lib/contract';
 import type { DayResult, ResultsStore } from './storage/types';
 
-export type ResultEndpoint = 'daily' | 'last' | 'all' | 'common';
+export type { ResultEndpoint };
 
 export interface CachedReply {
   readonly status: number;
@@ -72,13 +73,13 @@ export class ReplyCache {
           };
         }
         const data = {
-          date: c.date,
-          direct_no: c.direct,
-          house: c.house,
-          ending: c.ending,
-          direct_no_1: c.direct1,
-          house_1: c.house1,
-          ending_1: c.ending1,
+          [COMMON_FIELDS.date]: c.date,
+          [COMMON_FIELDS.direct]: c.direct,
+          [COMMON_FIELDS.house]: c.house,
+          [COMMON_FIELDS.ending]: c.ending,
+          [COMMON_FIELDS.direct1]: c.direct1,
+          [COMMON_FIELDS.house1]: c.house1,
+          [COMMON_FIELDS.ending1]: c.ending1,
         };
         return ok({ data }, LONG);
       }
@@ -87,7 +88,7 @@ export class ReplyCache {
 }
 
 function entry(r: DayResult) {
-  return { date: r.date, first: r.first, second: r.second };
+  return { [DAY_FIELDS.date]: r.date, [DAY_FIELDS.first]: r.first, [DAY_FIELDS.second]: r.second };
 }
 
 function json(value: unknown): Buffer {

@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { SqliteResultsStore } from './storage/sqlite';
+import { SqliteResultsStore, type SqliteStoreOptions } from './storage/sqlite';
 
 export function makeTempDir(prefix = 'morvanta-server-'): { dir: string; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -30,11 +30,15 @@ export interface TestApp {
 }
 
 export async function startTestApp(
-  options: Partial<Omit<ServerOptions, 'store' | 'now' | 'logger'>> & { now?: Date } = {},
+  options: Partial<Omit<ServerOptions, 'store' | 'now' | 'logger'>> & {
+    now?: Date;
+    sqlite?: SqliteStoreOptions;
+  } = {},
 ): Promise<TestApp> {
   const temp = makeTempDir();
   const dbPath = path.join(temp.dir, 'results.sqlite');
-  const store = SqliteResultsStore.open(dbPath);
+  const { sqlite, ...serverOptions } = options;
+  const store = SqliteResultsStore.open(dbPath, sqlite);
   let now = options.now ?? new Date();
   const logs: Record<string, unknown>[] = [];
   const stream = new Writable({
@@ -45,7 +49,7 @@ export async function startTestApp(
   });
   const app = await buildServer({
     timeZone: 'UTC',
-    ...options,
+    ...serverOptions,
     store,
     now: () => now,
     logger: { level: 'info', stream },

@@ -78,6 +78,12 @@ export const CHANGE_CHANNEL = 'morvanta_data_changed';
 const LOCK_MIGRATION = 0x6d6f7201;
 const LOCK_CONTACT_CLIENT = 0x6d6f7202;
 
+/** Connecting, and each query, fail after these; a database that stops answering fails requests within a second. */
+export const CONNECT_TIMEOUT_MS = 1000;
+export const QUERY_TIMEOUT_MS = 1000;
+/** Migrations may wait for another instance's, and create tables. */
+const MIGRATION_TIMEOUT_MS = 30_000;
+
 const RECONNECT_FIRST_MS = 200;
 const RECONNECT_MAX_MS = 30_000;
 
@@ -92,6 +98,10 @@ export interface PostgresStoreOptions {
   readonly poolSize?: number;
   /** Where connection trouble that no request sees is reported. */
   readonly warn?: (message: string) => void;
+  /** Limit on opening a connection (default CONNECT_TIMEOUT_MS). */
+  readonly connectTimeoutMs?: number;
+  /** Limit on each query (default QUERY_TIMEOUT_MS). */
+  readonly queryTimeoutMs?: number;
 }
 
 interface KeptVersion {
@@ -118,11 +128,14 @@ export class PostgresResultsStore implements ResultsStore {
   private closing: Promise<void> | null = null;
   private readonly listen: boolean;
 
+  private readonly connectTimeoutMs: number;
+
   private constructor(
     private readonly connectionString: string,
     private readonly pool: Pool,
     options: PostgresStoreOptions,
   ) {
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.ttlMs = options.versionTtlMs ?? 1000;
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? ((message) => console.warn(message));
@@ -137,7 +150,9 @@ export class PostgresResultsStore implements ResultsStore {
     const pool = new Pool({
       connectionString,
       max: options.poolSize ?? 10,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      // Answered by the client side: a database that is stopped, not refusing, never replies.
+      query_timeout: options.queryTimeoutMs ?? QUERY_TIMEOUT_MS,
       idleTimeoutMillis: 30_000,
       keepAlive: true,
       application_name: 'morvanta-server',
@@ -148,6 +163,11 @@ export class PostgresResultsStore implements ResultsStore {
     pool.on('error', (error) =>
       warn(`PostgreSQL: an idle connection failed (${error.message}); it is replaced.`),
     );
+    // A connection that breaks while checked out (a query running, or between
+    // the queries of a transaction) emits its error with no listener of the
+    // pool's on it, which would end the process. The request using it fails
+    // through its query; the pool drops the connection when it is released.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await migrate(pool);
     } catch (error) {
@@ -340,24 +360,12 @@ export class PostgresResultsStore implements ResultsStore {
    * instance serves its own publish on the next request.
    */
   private async write<T>(work: (client: PoolClient) => Promise<{ result: T; changed: boolean }>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query('BEGIN');
+    return inTransaction(this.pool, async (client) => {
       const { result, changed } = await work(client);
       await client.query('COMMIT');
       if (changed) this.invalidate();
       return result;
-    } catch (error) {
-      // A connection that cannot even roll back is not handed out again.
-      broken = await client.query('ROLLBACK').then(
-        () => false,
-        () => true,
-      );
-      throw error;
-    } finally {
-      client.release(broken);
-    }
+    });
   }
 
   private invalidate(): void {
@@ -369,7 +377,11 @@ export class PostgresResultsStore implements ResultsStore {
 
   private startListening(): void {
     if (!this.listen || this.closing || this.listener || this.reconnectTimer) return;
-    const client = new Client({ connectionString: this.connectionString, keepAlive: true });
+    const client = new Client({
+      connectionString: this.connectionString,
+      keepAlive: true,
+      connectionTimeoutMillis: this.connectTimeoutMs,
+    });
     this.listener = client;
     client.on('notification', (message) => {
       if (message.channel === CHANGE_CHANNEL) this.invalidate();
@@ -447,16 +459,55 @@ async function bumpVersion(client: PoolClient): Promise<void> {
   );
 }
 
-async function migrate(pool: Pool): Promise<void> {
+/**
+ * Runs `work` in a transaction on a connection of its own; `work` commits. A
+ * failure rolls back. A connection checked out of the pool has no error
+ * listener of the pool's, so it gets one here: a connection that breaks while
+ * in use (database restarted, backend killed) would otherwise end the process.
+ */
+async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken = false;
+  const onError = () => {
+    broken = true;
+  };
+  client.on('error', onError);
   try {
     await client.query('BEGIN');
+    return await work(client);
+  } catch (error) {
+    // A connection that broke, or cannot even roll back, is not handed out again.
+    if (!broken && !isTimeout(error)) {
+      broken = await client.query('ROLLBACK').then(
+        () => false,
+        () => true,
+      );
+    } else {
+      broken = true;
+    }
+    throw error;
+  } finally {
+    client.off('error', onError);
+    client.release(broken);
+  }
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && /timeout/i.test(error.message);
+}
+
+/** A query with the migrations' longer limit (a run-time option of `pg` that its types leave out). */
+function slow(text: string, values?: unknown[]): QueryConfig {
+  return { text, values, query_timeout: MIGRATION_TIMEOUT_MS } as QueryConfig;
+}
+
+async function migrate(pool: Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
     // Two instances starting on a fresh database migrate one after the other.
-    await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MIGRATION]);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+    await client.query(slow('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MIGRATION]));
+    await client.query(slow('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)'));
     const { rows } = await client.query<{ version: number | null }>(
-      'SELECT max(version) AS version FROM schema_version',
+      slow('SELECT max(version) AS version FROM schema_version'),
     );
     const current = rows[0].version ?? 0;
     if (current > MIGRATIONS.length) {
@@ -465,20 +516,12 @@ async function migrate(pool: Pool): Promise<void> {
       );
     }
     for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-      await client.query(MIGRATIONS[version - 1]);
-      await client.query('DELETE FROM schema_version');
-      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+      await client.query(slow(MIGRATIONS[version - 1]));
+      await client.query(slow('DELETE FROM schema_version'));
+      await client.query(slow('INSERT INTO schema_version (version) VALUES ($1)', [version]));
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    broken = await client.query('ROLLBACK').then(
-      () => false,
-      () => true,
-    );
-    throw error;
-  } finally {
-    client.release(broken);
-  }
+    await client.query(slow('COMMIT'));
+  });
 }
 
 const COMMON_COLUMNS = 'draw_date AS date, direct, house, ending, direct1, house1, ending1';

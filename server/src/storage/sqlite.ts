@@ -62,21 +62,46 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+export interface SqliteStoreOptions {
+  /** How long a write waits for another process's write lock before it fails. */
+  readonly lockWaitMs?: number;
+}
+
+/** The longest a write waits for the lock by default; the waits between tries do not block. */
+export const LOCK_WAIT_MS = 5000;
+
+// better-sqlite3 waits for a lock synchronously, which would stop the whole
+// server; so a write tries once without waiting and tries again after a
+// pause that lets the event loop run, until LOCK_WAIT_MS have passed.
+const RETRY_FIRST_MS = 5;
+const RETRY_MAX_MS = 100;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
+}
+
+/** A write gave up waiting for another process's write lock. */
+export class WriteLockTimeout extends Error {}
+
 export class SqliteResultsStore implements ResultsStore {
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepare>;
+  private readonly lockWaitMs: number;
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Database.Database, options: SqliteStoreOptions) {
     this.db = db;
     this.stmt = prepare(db);
+    this.lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
   }
 
   /** Opens (creating and migrating when needed) the database file at `file`. */
-  static open(file: string): SqliteResultsStore {
+  static open(file: string, options: SqliteStoreOptions = {}): SqliteResultsStore {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const db = new Database(file);
     try {
-      // The server and the command line may open the file at the same moment.
+      // The server and the command line may open the file at the same moment;
+      // opening may wait, nothing is being served yet.
       db.pragma('busy_timeout = 5000');
       db.pragma('journal_mode = WAL');
       // FULL makes every commit durable before we reply, also across a power
@@ -84,7 +109,10 @@ export class SqliteResultsStore implements ResultsStore {
       // are rare here (publishes, contact messages), so the extra fsync is cheap.
       db.pragma('synchronous = FULL');
       migrate(db);
-      return new SqliteResultsStore(db);
+      // From here no statement waits for a lock inside SQLite: reads in WAL
+      // mode never need the write lock, and writes retry without blocking.
+      db.pragma('busy_timeout = 0');
+      return new SqliteResultsStore(db, options);
     } catch (error) {
       db.close();
       throw error;
@@ -120,7 +148,7 @@ export class SqliteResultsStore implements ResultsStore {
       }
       return { previous };
     });
-    return write.immediate();
+    return this.immediate(write);
   }
 
   async publishCommonNumbers(numbers: CommonNumbers): Promise<{ previous: CommonNumbers | null }> {
@@ -130,7 +158,7 @@ export class SqliteResultsStore implements ResultsStore {
       this.stmt.bumpVersion.run();
       return { previous };
     });
-    return write.immediate();
+    return this.immediate(write);
   }
 
   async seedIfEmpty(results: readonly DayResult[], common: readonly CommonNumbers[]): Promise<boolean> {
@@ -142,7 +170,7 @@ export class SqliteResultsStore implements ResultsStore {
       this.stmt.bumpVersion.run();
       return true;
     });
-    return write.immediate();
+    return this.immediate(write);
   }
 
   async addContactMessage(
@@ -164,7 +192,7 @@ export class SqliteResultsStore implements ResultsStore {
       });
       return 'stored';
     });
-    return write.immediate();
+    return this.immediate(write);
   }
 
   async contactMessages(): Promise<StoredContactMessage[]> {
@@ -176,6 +204,26 @@ export class SqliteResultsStore implements ResultsStore {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  /** Runs a write transaction, trying again while another connection holds the write lock. */
+  private async immediate<T>(write: Database.Transaction<() => T>): Promise<T> {
+    const deadline = Date.now() + this.lockWaitMs;
+    let pause = RETRY_FIRST_MS;
+    for (;;) {
+      try {
+        return write.immediate();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        if (Date.now() >= deadline) {
+          throw new WriteLockTimeout(
+            `The database stayed locked by another connection for ${this.lockWaitMs} ms.`,
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.min(pause, deadline - Date.now())));
+        pause = Math.min(pause * 2, RETRY_MAX_MS);
+      }
+    }
   }
 }
 

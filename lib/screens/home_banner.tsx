@@ -1,0 +1,218 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import type { DailyResult } from '../models/daily_result';
+import { formatDate } from '../models/formatters';
+import { BLACK, RESULT_RED, WHITE, useAppTheme, withAlpha } from '../theme';
+import { useIsCompactWindow } from '../widgets/compact_window';
+import { FitText, type SizedTextStyle } from '../widgets/fit_text';
+import type { IconName } from '../widgets/icons';
+import { InlineNotice } from '../widgets/inline_notice';
+
+const BANNER_VIDEO = require('../assets/video/banner_video.mp4');
+
+type Navigation = React.ContextType<typeof NavigationContext>;
+
+/** Whether the screen's route is on top; a screen held by no route counts as on top. */
+function useIsOnTop(navigation: Navigation): boolean {
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setOnTop(true));
+    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return onTop;
+}
+
+// Once ready the video stays shown; a failed load keeps the black fill.
+const playersSeenReady = new WeakSet<VideoPlayer>();
+
+function seenReady(player: VideoPlayer): boolean {
+  if (player.status === 'readyToPlay') playersSeenReady.add(player);
+  return playersSeenReady.has(player);
+}
+
+/** Whether the player has been ready to play at any time so far. */
+function useHasBeenReady(player: VideoPlayer): boolean {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const subscription = player.addListener('statusChange', changed);
+      return () => subscription.remove();
+    },
+    [player],
+  );
+  return useSyncExternalStore(subscribe, () => seenReady(player));
+}
+
+export type HomeTopSectionProps = {
+  result: DailyResult;
+  /** Shown above the card when present; null shows no notice. */
+  noticeText: string | null;
+  /** The notice's icon; null gives the info-outline icon. */
+  noticeIcon: IconName | null;
+};
+
+/**
+ * The banner: today's card over the muted looping video and a dark veil.
+ * The player lives as long as this component instance, so redraws with new
+ * props keep the video playing; it is released when the banner unmounts.
+ */
+export function HomeTopSection({ result, noticeText, noticeIcon }: HomeTopSectionProps) {
+  const player = useVideoPlayer(BANNER_VIDEO, (p) => {
+    p.loop = true;
+    p.volume = 0;
+    p.muted = true;
+  });
+  const ready = useHasBeenReady(player);
+  const onTop = useIsOnTop(useContext(NavigationContext));
+
+  useEffect(() => {
+    if (!ready) return;
+    // Decoding under another screen would only cost battery.
+    if (onTop) player.play();
+    else player.pause();
+  }, [player, ready, onTop]);
+
+  return (
+    <View style={styles.banner}>
+      <View
+        style={styles.layer}
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {/* Mounted from the start (the web player loads through its view), shown once ready. */}
+        <VideoView
+          player={player}
+          style={[styles.layer, styles.videoCover, !ready && styles.hidden]}
+          contentFit="cover"
+          nativeControls={false}
+          allowsPictureInPicture={false}
+          surfaceType={Platform.OS === 'android' ? 'textureView' : undefined}
+          testID="banner-video"
+        />
+      </View>
+      <View style={[styles.layer, styles.veil]} pointerEvents="none" />
+      <View>
+        {noticeText !== null && (
+          <InlineNotice icon={noticeIcon ?? 'info_outline_rounded'} text={noticeText} style={styles.notice} />
+        )}
+        <TodayCard result={result} />
+      </View>
+    </View>
+  );
+}
+
+function useBannerText() {
+  const { fonts } = useAppTheme();
+  return useMemo(() => {
+    // A style given a new size keeps its line-height ratio.
+    const round: TextStyle = {
+      ...fonts.titleLarge,
+      fontSize: 18,
+      lineHeight: (fonts.titleLarge.lineHeight * 18) / fonts.titleLarge.fontSize,
+    };
+    const badge: SizedTextStyle = {
+      ...fonts.headlineMedium,
+      fontSize: 30,
+      lineHeight: (fonts.headlineMedium.lineHeight * 30) / fonts.headlineMedium.fontSize,
+      color: RESULT_RED,
+      fontWeight: '900',
+      textAlign: 'center',
+    };
+    return {
+      caption: [fonts.labelMedium, styles.caption],
+      date: [fonts.titleLarge, styles.date],
+      label: [round, styles.roundLabel],
+      time: [fonts.titleSmall, styles.roundTime],
+      badge,
+    };
+  }, [fonts]);
+}
+
+/** Today's date and both rounds, on a card without fill so the video shows through. */
+function TodayCard({ result }: { result: DailyResult }) {
+  const text = useBannerText();
+  const compact = useIsCompactWindow();
+  return (
+    <View style={[styles.card, compact && styles.compactCard]}>
+      <Text style={text.caption}>Today&apos;s Result</Text>
+      <Text style={text.date}>{formatDate(result.date)}</Text>
+      <View style={styles.rule} />
+      <ResultDisplayRow label="First Round" time="07:10 PM" number={result.first} />
+      <View style={styles.innerRule} />
+      <ResultDisplayRow label="Second Round" time="08:10 PM" number={result.second} />
+    </View>
+  );
+}
+
+type ResultDisplayRowProps = { label: string; time: string; number: string };
+
+/** One round: its name and draw time, and the result in a white badge. */
+function ResultDisplayRow({ label, time, number }: ResultDisplayRowProps) {
+  const text = useBannerText();
+  const spoken = number.trim().length > 0 ? `${label} ${number.trim()}` : label;
+  return (
+    <View style={styles.round} accessible accessibilityLabel={`${spoken}, drawn at ${time}`}>
+      <View style={styles.roundNames}>
+        <Text style={text.label}>{label}</Text>
+        <Text style={text.time}>{time}</Text>
+      </View>
+      <View style={styles.badge}>
+        <FitText
+          text={number}
+          style={text.badge}
+          fitHeight
+          containerStyle={styles.badgeInner}
+          accessibilityLabel={spoken}
+        />
+      </View>
+    </View>
+  );
+}
+
+const BADGE_SIZE = 68;
+const BADGE_INSET = 8;
+
+const styles = StyleSheet.create({
+  banner: { borderRadius: 16, overflow: 'hidden', backgroundColor: BLACK },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hidden: { opacity: 0 },
+  // A browser's video element keeps its natural size under mere offsets; at
+  // the banner's full size its cover fit fills and crops it like the phones'.
+  videoCover: { width: '100%', height: '100%' },
+  veil: { backgroundColor: withAlpha(BLACK, 0.35) },
+  notice: { marginLeft: 12, marginTop: 12, marginRight: 12 },
+  card: { margin: 12 + 4, paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
+  compactCard: { marginHorizontal: 4, paddingHorizontal: 4 },
+  caption: { color: withAlpha(WHITE, 0.8), fontWeight: '500', letterSpacing: 1.1, textAlign: 'center' },
+  date: { color: WHITE, fontWeight: '900', textAlign: 'center' },
+  rule: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: withAlpha(WHITE, 0.15) },
+  innerRule: {
+    alignSelf: 'stretch',
+    height: 1,
+    marginVertical: 6,
+    marginHorizontal: 40,
+    backgroundColor: withAlpha(WHITE, 0.1),
+  },
+  round: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
+  roundNames: { flex: 1, alignItems: 'flex-start' },
+  roundLabel: { color: WHITE, fontWeight: '800' },
+  roundTime: { color: withAlpha(WHITE, 0.7), fontWeight: '600' },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    backgroundColor: WHITE,
+    boxShadow: `0px 4px 12px ${withAlpha(BLACK, 0.2)}`,
+    padding: BADGE_INSET,
+  },
+  badgeInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,5 @@
+// Phones: Expo's native fetch has no connect limit shorter than the attempt's.
+
+export function platformDispatcher(_attemptLimitMs: number): undefined {
+  return undefined;
+}
