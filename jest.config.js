@@ -1,4 +1,4 @@
-// Two projects: the app's views under jest-expo, and a Node project where the
+// The app's views under jest-expo (as on iOS and as on Android), and a Node project where the
 // service, the models and the server talk to real sockets with Node's own fetch.
 const esmPackages = [
   '@material',
@@ -21,17 +21,26 @@ const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
 
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
+    // The app's views once as on iOS and once as on Android, so that the
+    // branches for each platform run.
+    ...[
+      ['app', 'jest-expo/ios'],
+      ['app-android', 'jest-expo/android'],
+    ].map(([displayName, preset]) => ({
+      displayName,
+      preset,
       testMatch: ['<rootDir>/lib/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
-    },
+    })),
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/lib/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/lib/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { publicBuildEnv, webSourcesHash } from '../server/src/web_build';
+import { publicBuildEnv, webSourcesHash } from '../scripts/web_build';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'build', 'bench-bundle');

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { buildWeb, isBuildCurrent, publicBuildEnv, webSourcesHash } from '../server/src/web_build';
+import { buildWeb, isBuildCurrent, publicBuildEnv, webSourcesHash } from '../scripts/web_build';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);

@@ -9,7 +9,7 @@ import type { Server } from 'node:http';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { CONTACT_ACCEPTED } from '../server/src/app';
+import { CONTACT_ACCEPTED } from '../server/src/routes/contact';
 import {
   ORIGIN,
   ServerProcess,

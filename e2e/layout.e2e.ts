@@ -297,7 +297,7 @@ function todayInUtc(): string {
 
 before(async () => {
   const databasePath = tempDatabase();
-  resultsCli(databasePath, ['seed-demo']);
+  resultsCli(databasePath, ['seed-demo', '--create']);
   // Today's badges hold numbers, and the common numbers are long enough to wrap.
   for (const [round, value] of [
     ['first', '42'],

@@ -33,7 +33,10 @@ export function MyApp() {
             documentTitle={{ formatter: () => APP_NAME }}
           >
             <StatusBar style="light" />
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+            {/* No swipe-back: on iOS it would take the leading edge from the drawer. */}
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, animation: 'default', gestureEnabled: false }}
+            >
               {ROUTE_TABLE.map((r) => (
                 <Stack.Screen key={r.name} name={r.name} component={r.component} />
               ))}

@@ -105,3 +105,49 @@ B3=$(BLOB 2 1 4.2)
   -frames:v $((DUR * FPS)) "$VIDEO/banner_video.mp4"
 
 ls -l "$IMAGES/splash_bg.jpeg" "$IMAGES/app_drawer_logo.png" "$VIDEO/banner_video.mp4"
+
+# ------------------------------------------------------ app icon and launch
+# The phone builds' icon and launch screen, from the drawer logo's disc and M
+# over the splash picture's horizon. Not bundled into the app: the app config
+# points the native projects at them.
+#   lib/assets/icon/app_icon.png              1024x1024, opaque (iOS, store)
+#   lib/assets/icon/adaptive_foreground.png   1024x1024, the disc inside the
+#                                             adaptive icon's safe zone
+#   lib/assets/icon/adaptive_background.png   1024x1024, opaque horizon
+#   lib/assets/icon/adaptive_monochrome.png   1024x1024, the disc with the M cut out
+#   lib/assets/icon/splash_icon.png           512x512, the disc, for the launch screen
+ICONS=lib/assets/icon
+mkdir -p "$ICONS"
+# The logo drawn once at 2048 and scaled down by area averaging.
+L=2048
+U="(X/$L)"
+V="(Y/$L)"
+M="lt(min(min($(seg 0.29 0.69 0.29 0.33),$(seg 0.29 0.33 0.5 0.57)),min($(seg 0.5 0.57 0.71 0.33),$(seg 0.71 0.33 0.71 0.69))),$HW)"
+DISC="lt(hypot($U-0.5,$V-0.5),0.5)"
+SHADE="(1.06-0.12*$V)"
+LOGO_TMP=$(mktemp -d)
+trap 'rm -rf "$LOGO_TMP"' EXIT
+"${FF[@]}" -f lavfi -i "color=c=black:s=${L}x${L},format=rgba" -frames:v 1 \
+  -vf "geq=r='if($M,255,min(255,63*$SHADE))':g='if($M,255,min(255,213*$SHADE))':b='if($M,255,min(255,186*$SHADE))':a='255*$DISC'" \
+  -pix_fmt rgba "$LOGO_TMP/logo.png"
+"${FF[@]}" -f lavfi -i "color=c=black:s=${L}x${L},format=rgba" -frames:v 1 \
+  -vf "geq=r=255:g=255:b=255:a='255*$DISC*(1-$M)'" \
+  -pix_fmt rgba "$LOGO_TMP/mono.png"
+# The adaptive icon's safe zone is the middle 66 of its 108 units: a disc of
+# 600 of 1024 stays whole under every launcher's mask.
+DISC_PX=600
+PAD=$(((1024 - DISC_PX) / 2))
+# The bottom square of the splash picture: the glow at the horizon and the hills.
+HORIZON="crop=1080:1080:0:840,scale=1024:1024:flags=lanczos,format=rgb24"
+"${FF[@]}" -i "$IMAGES/splash_bg.jpeg" -vf "$HORIZON" -frames:v 1 "$ICONS/adaptive_background.png"
+"${FF[@]}" -i "$LOGO_TMP/logo.png" -frames:v 1 \
+  -vf "scale=$DISC_PX:$DISC_PX:flags=area,pad=1024:1024:$PAD:$PAD:color=black@0,format=rgba" \
+  "$ICONS/adaptive_foreground.png"
+"${FF[@]}" -i "$LOGO_TMP/mono.png" -frames:v 1 \
+  -vf "scale=$DISC_PX:$DISC_PX:flags=area,pad=1024:1024:$PAD:$PAD:color=black@0,format=rgba" \
+  "$ICONS/adaptive_monochrome.png"
+"${FF[@]}" -i "$IMAGES/splash_bg.jpeg" -i "$ICONS/adaptive_foreground.png" -frames:v 1 \
+  -filter_complex "[0:v]$HORIZON[bg];[bg][1:v]overlay=0:0:format=auto,format=rgb24" \
+  "$ICONS/app_icon.png"
+"${FF[@]}" -i "$LOGO_TMP/logo.png" -frames:v 1 -vf "scale=512:512:flags=area,format=rgba" "$ICONS/splash_icon.png"
+ls -l "$ICONS"/*.png

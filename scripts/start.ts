@@ -11,7 +11,7 @@ import { dateInZone } from '../server/src/dates';
 import { seedDemo } from '../server/src/demo';
 import { StartError, exitWithStartFailure, originOf, startServer, stopOnSignals } from '../server/src/run';
 import { describeStore, openStore } from '../server/src/storage/open';
-import { buildWeb, isBuildCurrent, publicBuildEnv, webSourcesHash } from '../server/src/web_build';
+import { buildWeb, isBuildCurrent, publicBuildEnv, webSourcesHash } from './web_build';
 
 async function main(): Promise<void> {
   // Request logs stay off the newcomer's console unless LOG_LEVEL asks for them.

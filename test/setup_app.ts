@@ -8,6 +8,14 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 require('react-native-reanimated').setUpTests();
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// React Native's stand-in for the native view has no commands; on Android a
+// pressable's ripple sends two of them (hotspotUpdate, setPressed) on every press.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
+  ...jest.requireActual('@react-native/jest-preset/jest/mocks/ViewNativeComponent'),
+  __esModule: true,
+  Commands: { hotspotUpdate: () => {}, setPressed: () => {}, focus: () => {}, blur: () => {} },
+}));
+
 // React Native's StatusBar keeps a setImmediate handle in static state across
 // mounts. Created under a test's fake clock and cleared after real timers come
 // back, it corrupts Node's immediate queue and hangs the next cleanup. It

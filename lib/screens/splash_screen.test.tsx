@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Animated, Platform, StyleSheet, Text } from 'react-native';
 
 import { navigationRef, render, stackRoutes, topRoute } from '../../test/render';
 import {
@@ -112,8 +112,20 @@ function nameTransform() {
   return { opacity: style.opacity as number, translateY: t.translateY, scale: t.scale };
 }
 
+// Jest's stand-in for the native animation driver never writes values back
+// to the rendered views. Here the splash's animation runs in JavaScript,
+// through the same interpolation tables, so the tests see it frame by frame.
+/* eslint-disable-next-line @typescript-eslint/no-require-imports -- React Native's own module, no types */
+const nativeAnimated = require('react-native/src/private/animated/NativeAnimatedHelper').default as {
+  shouldUseNativeDriver: (config: unknown) => boolean;
+};
+
 describe('SplashScreen', () => {
   let homeMounts = 0;
+  beforeEach(() => {
+    jest.spyOn(nativeAnimated, 'shouldUseNativeDriver').mockReturnValue(false);
+  });
+  afterEach(() => jest.restoreAllMocks());
   function CountingHome() {
     useEffect(() => {
       homeMounts += 1;
@@ -149,6 +161,17 @@ describe('SplashScreen', () => {
 
     act(() => jest.advanceTimersByTime(1100));
     expect(nameTransform()).toEqual({ opacity: 1, translateY: 0, scale: 1 });
+  });
+
+  it('runs the animation on the native driver where the platform has one', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      render(<SplashScreen />, { route: '/splash', routes: { '/': CountingHome } });
+      expect(timing).toHaveBeenCalledTimes(1);
+      expect(timing.mock.calls[0][1]).toMatchObject({ duration: MS, useNativeDriver: Platform.OS !== 'web' });
+    } finally {
+      timing.mockRestore();
+    }
   });
 
   it('shrinks a name wider than its area as a whole and slides by the shrunk height', () => {

@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   Image,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -27,6 +28,12 @@ const NAME_SHADOW_COLOR = withAlpha(BLACK, 0.451); // black at alpha 115/255
 // Wide enough that the name is laid out on one line at its natural width; the
 // box is centred on the name area and never clips.
 const MEASURE_WIDTH = 10000;
+
+// Opacity and transforms run on the native animation driver where there is
+// one; the web has none.
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+/** Controller values 0, 1/1500, ..., 1: every millisecond of the animation. */
+const CURVE_SAMPLES = Array.from({ length: SPLASH_DURATION_MS + 1 }, (_, i) => i / SPLASH_DURATION_MS);
 
 const background = require('../assets/images/splash_bg.jpeg');
 
@@ -146,35 +153,30 @@ export function SplashScreen() {
   const navigation = useNavigation<AppNavigation>();
   const isMounted = useIsMounted();
 
-  // One controller, three values derived from it on every frame.
-  const [{ controller, fade, slide, scale }] = useState(() => ({
-    controller: new Animated.Value(0),
-    fade: new Animated.Value(fadeAt(0)),
-    slide: new Animated.Value(slideAt(0)),
-    scale: new Animated.Value(scaleAt(0)),
-  }));
+  // One controller, three values derived from it. The curves are sampled
+  // once into tables (one point per millisecond, the interval ends among
+  // them), so the native driver can run all three off the JavaScript thread
+  // while the home screen loads beneath.
+  const [{ controller, fade, slide, scale }] = useState(() => {
+    const value = new Animated.Value(0);
+    const derive = (curve: (t: number) => number) =>
+      value.interpolate({ inputRange: CURVE_SAMPLES, outputRange: CURVE_SAMPLES.map(curve) });
+    return { controller: value, fade: derive(fadeAt), slide: derive(slideAt), scale: derive(scaleAt) };
+  });
 
   const [area, setArea] = useState<Size | null>(null);
   const [natural, setNatural] = useState<Size | null>(null);
 
   useEffect(() => {
-    const listener = controller.addListener(({ value }) => {
-      fade.setValue(fadeAt(value));
-      slide.setValue(slideAt(value));
-      scale.setValue(scaleAt(value));
-    });
     const animation = Animated.timing(controller, {
       toValue: 1,
       duration: SPLASH_DURATION_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     animation.start();
-    return () => {
-      animation.stop();
-      controller.removeListener(listener);
-    };
-  }, [controller, fade, slide, scale]);
+    return () => animation.stop();
+  }, [controller]);
 
   // The delay goes with the screen, so a remount (a development double
   // render) never leaves two hand-offs pending.

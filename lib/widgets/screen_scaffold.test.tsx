@@ -50,7 +50,7 @@ describe('ScreenScaffold', () => {
   });
 
   it('closes an open drawer on the back action, and leaves the back action alone when closed', () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -63,7 +63,7 @@ describe('ScreenScaffold', () => {
     expect(handlers).toHaveLength(closedCount + 1);
     let handled: boolean | null | undefined;
     act(() => {
-      handled = handlers.at(-1)!();
+      handled = handlers.at(-1)!({ type: 'hardwareBackPress', timeStamp: 0 });
     });
     expect(handled).toBe(true);
     expect(handlers).toHaveLength(closedCount);

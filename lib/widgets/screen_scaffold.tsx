@@ -25,7 +25,10 @@ const MENU_BUTTON_LABEL = 'Open navigation menu';
 const TRANSIENT_MESSAGE_DURATION = 4000;
 const DRAWER_WIDTH = 304;
 const DRAWER_MAX_SHARE = '85%';
-const SWIPE_EDGE_WIDTH = 32;
+// Android's gesture navigation keeps the outer strip of each side edge for its
+// back gesture (about 30 dp, up to 50 at the highest sensitivity) and never
+// passes those touches on; the drawer opens from the edge just inside it.
+export const SWIPE_EDGE_WIDTH = Platform.OS === 'android' ? 80 : 32;
 // The drawer reports the end of its closing animation; should that report
 // never come (a swipe that ends where it began), its view still goes away.
 const CLOSE_FALLBACK_MS = 2000;

@@ -1,10 +1,10 @@
 import { ApiResultsService, ApiServiceException } from '../../lib/services/api_results_service';
 import type { DateTime } from '../../lib/models/date_time';
-import { CONTACT_ACCEPTED } from './app';
+import { CONTACT_ACCEPTED } from './routes/contact';
 import { CONTACT_BODY_LIMIT } from './contact';
 import { addDays } from './dates';
 import { SqliteResultsStore } from './storage/sqlite';
-import { contactBody, postForm, startTestApp, type TestApp } from './testing';
+import { contactBody, postForm, startTestApp, type TestApp } from '../test/testing';
 
 const NOON = new Date('2024-05-10T12:00:00Z');
 const TODAY = '2024-05-10';

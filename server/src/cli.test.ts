@@ -7,7 +7,7 @@ import { runCli } from './cli';
 import { PROJECT_ROOT } from './config';
 import { DEMO_DAYS } from './demo';
 import { SqliteResultsStore } from './storage/sqlite';
-import { contactBody, makeTempDir, postForm, startTestApp } from './testing';
+import { contactBody, makeTempDir, postForm, startTestApp } from '../test/testing';
 
 const NOW = new Date('2024-05-10T12:00:00Z');
 

@@ -10,10 +10,10 @@ import type { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 
 import { PROJECT_ROOT } from './config';
-import { LANES, commonOrigin, commonWrite, contactOrigin, roundWrite, type Lane } from './crash_writer';
-import { testBackends, type TestDatabase } from './storage/test_backends';
+import { LANES, commonOrigin, commonWrite, contactOrigin, roundWrite, type Lane } from '../test/crash_writer';
+import { testBackends, type TestDatabase } from '../test/test_backends';
 import type { CommonNumbers, ResultsStore } from './storage/types';
-import { contactBody, postForm } from './testing';
+import { contactBody, postForm } from '../test/testing';
 
 const LOADER = pathToFileURL(path.join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const KILLS = 5;
@@ -112,7 +112,7 @@ describe.each(testBackends())('crashes over %s', (_name, backend) => {
       let acks = 0;
       let reachedAcks: () => void = () => undefined;
       const enough = new Promise<void>((resolve) => (reachedAcks = resolve));
-      const child = start('server/src/crash_writer.ts', [String(k * 100_000)], db.env, (line) => {
+      const child = start('server/test/crash_writer.ts', [String(k * 100_000)], db.env, (line) => {
         const [event, lane, n] = line.split(' ') as ['begin' | 'ack', Lane, string];
         const writes = log[lane];
         if (event === 'begin') writes.push({ n: Number(n), acked: false });

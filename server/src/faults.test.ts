@@ -7,7 +7,7 @@ import net from 'node:net';
 import Database from 'better-sqlite3';
 
 import { CONTACT_PATH } from '../../lib/contract';
-import { FORM_TYPE, contactBody, postForm, startTestApp, type TestApp } from './testing';
+import { FORM_TYPE, contactBody, postForm, startTestApp, type TestApp } from '../test/testing';
 
 const NOON = new Date('2024-05-10T12:00:00Z');
 

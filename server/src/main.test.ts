@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { PROJECT_ROOT } from './config';
-import { makeTempDir } from './testing';
+import { makeTempDir } from '../test/testing';
 
 const TSX = path.join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 

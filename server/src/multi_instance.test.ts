@@ -10,9 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { runCli } from './cli';
 import { PostgresResultsStore } from './storage/postgres';
-import { testBackends, type TestDatabase } from './storage/test_backends';
+import { testBackends, type TestDatabase } from '../test/test_backends';
 import type { ResultsStore } from './storage/types';
-import { contactBody, postForm } from './testing';
+import { contactBody, postForm } from '../test/testing';
 
 const NOON = new Date('2024-05-10T12:00:00Z');
 const TODAY = '2024-05-10';

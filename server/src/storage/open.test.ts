@@ -6,11 +6,11 @@ import path from 'node:path';
 
 import { runCli } from '../cli';
 import { PROJECT_ROOT, readStoreConfig } from '../config';
-import { makeTempDir } from '../testing';
+import { makeTempDir } from '../../test/testing';
 import { describeStore, openStore } from './open';
 import { PostgresResultsStore } from './postgres';
 import { SqliteResultsStore } from './sqlite';
-import { postgresBackend } from './test_backends';
+import { postgresBackend } from '../../test/test_backends';
 
 const SECRET = 'pa55-w0rd-never-shown';
 // Port 1 on loopback refuses at once.

@@ -7,7 +7,7 @@
 import { Client } from 'pg';
 
 import { PostgresResultsStore } from './postgres';
-import { postgresBackend, type TestDatabase } from './test_backends';
+import { postgresBackend, type TestDatabase } from '../../test/test_backends';
 
 const backend = postgresBackend();
 const TTL = 1000;

@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 
 import { Client, Pool, type PoolClient, type QueryConfig } from 'pg';
 
+import { CREATE_VERSION_TABLE, CURRENT_VERSION, migrationScript, migrations } from './migrations';
 import type {
   CommonNumbers,
   ContactMessageInput,
@@ -24,52 +25,10 @@ import type {
 } from './types';
 
 /**
- * Numbered schema steps, the same steps as the SQLite store's in this
- * dialect: dates stay "YYYY-MM-DD" texts, compared byte-wise ("C") whatever
- * the database's collation.
+ * The same schema steps as the SQLite store's in this dialect: dates stay
+ * "YYYY-MM-DD" texts, compared byte-wise ("C") whatever the database's collation.
  */
-export const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE results (
-    draw_date  text COLLATE "C" PRIMARY KEY,
-    first      text NOT NULL DEFAULT '',
-    second     text NOT NULL DEFAULT '',
-    updated_at text NOT NULL
-  );
-
-  CREATE TABLE common_numbers (
-    draw_date  text COLLATE "C" PRIMARY KEY,
-    direct     text NOT NULL,
-    house      text NOT NULL,
-    ending     text NOT NULL,
-    direct1    text NOT NULL,
-    house1     text NOT NULL,
-    ending1    text NOT NULL,
-    updated_at text NOT NULL
-  );
-
-  CREATE TABLE contact_messages (
-    id          bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    received_ms bigint NOT NULL,
-    client      text NOT NULL,
-    name        text NOT NULL,
-    email       text NOT NULL,
-    subject     text NOT NULL,
-    message     text NOT NULL,
-    action      text
-  );
-  CREATE INDEX contact_messages_by_client ON contact_messages (client, received_ms);
-
-  -- Bumped in the same transaction as every change to published data.
-  CREATE TABLE data_version (
-    id      integer PRIMARY KEY CHECK (id = 1),
-    version bigint NOT NULL
-  );
-  INSERT INTO data_version (id, version) VALUES (1, 0);
-  `,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
+export const SCHEMA_VERSION = migrations('postgres').length;
 
 /** Notified in every transaction that changes published data; the payload is the new version. */
 export const CHANGE_CHANNEL = 'morvanta_data_changed';
@@ -360,12 +319,9 @@ export class PostgresResultsStore implements ResultsStore {
    * instance serves its own publish on the next request.
    */
   private async write<T>(work: (client: PoolClient) => Promise<{ result: T; changed: boolean }>): Promise<T> {
-    return inTransaction(this.pool, async (client) => {
-      const { result, changed } = await work(client);
-      await client.query('COMMIT');
-      if (changed) this.invalidate();
-      return result;
-    });
+    const { result, changed } = await inTransaction(this.pool, work);
+    if (changed) this.invalidate();
+    return result;
   }
 
   private invalidate(): void {
@@ -460,12 +416,17 @@ async function bumpVersion(client: PoolClient): Promise<void> {
 }
 
 /**
- * Runs `work` in a transaction on a connection of its own; `work` commits. A
- * failure rolls back. A connection checked out of the pool has no error
- * listener of the pool's, so it gets one here: a connection that breaks while
- * in use (database restarted, backend killed) would otherwise end the process.
+ * Runs `work` in a transaction on a connection of its own and commits it
+ * (with `commit`, which may carry a longer limit); a failure rolls back. A
+ * connection checked out of the pool has no error listener of the pool's, so
+ * it gets one here: a connection that breaks while in use (database
+ * restarted, backend killed) would otherwise end the process.
  */
-async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+  commit: string | QueryConfig = 'COMMIT',
+): Promise<T> {
   const client = await pool.connect();
   let broken = false;
   const onError = () => {
@@ -474,7 +435,9 @@ async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promis
   client.on('error', onError);
   try {
     await client.query('BEGIN');
-    return await work(client);
+    const result = await work(client);
+    await client.query(commit);
+    return result;
   } catch (error) {
     // A connection that broke, or cannot even roll back, is not handed out again.
     if (!broken && !isTimeout(error)) {
@@ -502,26 +465,17 @@ function slow(text: string, values?: unknown[]): QueryConfig {
 }
 
 async function migrate(pool: Pool): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    // Two instances starting on a fresh database migrate one after the other.
-    await client.query(slow('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MIGRATION]));
-    await client.query(slow('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)'));
-    const { rows } = await client.query<{ version: number | null }>(
-      slow('SELECT max(version) AS version FROM schema_version'),
-    );
-    const current = rows[0].version ?? 0;
-    if (current > MIGRATIONS.length) {
-      throw new Error(
-        `The database is at schema version ${current}, newer than this server knows (${MIGRATIONS.length}); update the server.`,
-      );
-    }
-    for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-      await client.query(slow(MIGRATIONS[version - 1]));
-      await client.query(slow('DELETE FROM schema_version'));
-      await client.query(slow('INSERT INTO schema_version (version) VALUES ($1)', [version]));
-    }
-    await client.query(slow('COMMIT'));
-  });
+  await inTransaction(
+    pool,
+    async (client) => {
+      // Two instances starting on a fresh database migrate one after the other.
+      await client.query(slow('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_MIGRATION]));
+      await client.query(slow(CREATE_VERSION_TABLE));
+      const { rows } = await client.query<{ version: number | null }>(slow(CURRENT_VERSION));
+      for (const sql of migrationScript('postgres', rows[0].version ?? 0)) await client.query(slow(sql));
+    },
+    slow('COMMIT'),
+  );
 }
 
 const COMMON_COLUMNS = 'draw_date AS date, direct, house, ending, direct1, house1, ending1';

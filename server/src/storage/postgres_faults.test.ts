@@ -7,9 +7,9 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
-import { contactBody, postForm } from '../testing';
+import { contactBody, postForm } from '../../test/testing';
 import { PostgresResultsStore } from './postgres';
-import { postgresBackend, type TestDatabase } from './test_backends';
+import { postgresBackend, type TestDatabase } from '../../test/test_backends';
 
 const backend = postgresBackend();
 const NOON = new Date('2024-05-10T12:00:00Z');

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { makeTempDir } from '../testing';
+import { makeTempDir } from '../../test/testing';
 import { SCHEMA_VERSION, SqliteResultsStore } from './sqlite';
 
 let temp: ReturnType<typeof makeTempDir>;

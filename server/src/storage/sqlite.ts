@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { CREATE_VERSION_TABLE, CURRENT_VERSION, migrationScript, migrations } from './migrations';
 import type {
   CommonNumbers,
   ContactMessageInput,
@@ -18,49 +19,8 @@ import type {
   StoredMessageLimit,
 } from './types';
 
-/** Numbered schema steps; a database is brought to the last one when opened. */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE results (
-    draw_date  TEXT PRIMARY KEY,
-    first      TEXT NOT NULL DEFAULT '',
-    second     TEXT NOT NULL DEFAULT '',
-    updated_at TEXT NOT NULL
-  ) WITHOUT ROWID;
-
-  CREATE TABLE common_numbers (
-    draw_date  TEXT PRIMARY KEY,
-    direct     TEXT NOT NULL,
-    house      TEXT NOT NULL,
-    ending     TEXT NOT NULL,
-    direct1    TEXT NOT NULL,
-    house1     TEXT NOT NULL,
-    ending1    TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  ) WITHOUT ROWID;
-
-  CREATE TABLE contact_messages (
-    id          INTEGER PRIMARY KEY,
-    received_ms INTEGER NOT NULL,
-    client      TEXT NOT NULL,
-    name        TEXT NOT NULL,
-    email       TEXT NOT NULL,
-    subject     TEXT NOT NULL,
-    message     TEXT NOT NULL,
-    action      TEXT
-  );
-  CREATE INDEX contact_messages_by_client ON contact_messages (client, received_ms);
-
-  -- Bumped in the same transaction as every change to published data.
-  CREATE TABLE data_version (
-    id      INTEGER PRIMARY KEY CHECK (id = 1),
-    version INTEGER NOT NULL
-  );
-  INSERT INTO data_version (id, version) VALUES (1, 0);
-  `,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
+/** A database is brought to the last schema step when opened. */
+export const SCHEMA_VERSION = migrations('sqlite').length;
 
 export interface SqliteStoreOptions {
   /** How long a write waits for another process's write lock before it fails. */
@@ -232,20 +192,10 @@ function now(): string {
 }
 
 function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  db.exec(CREATE_VERSION_TABLE);
   const step = db.transaction(() => {
-    const current =
-      (db.prepare('SELECT max(version) FROM schema_version').pluck().get() as number | null) ?? 0;
-    if (current > MIGRATIONS.length) {
-      throw new Error(
-        `The database is at schema version ${current}, newer than this server knows (${MIGRATIONS.length}); update the server.`,
-      );
-    }
-    for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-      db.exec(MIGRATIONS[version - 1]);
-      db.prepare('DELETE FROM schema_version').run();
-      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version);
-    }
+    const current = (db.prepare(CURRENT_VERSION).pluck().get() as number | null) ?? 0;
+    for (const sql of migrationScript('sqlite', current)) db.exec(sql);
   });
   // IMMEDIATE: two processes opening a fresh file at once migrate one after the other.
   step.immediate();

@@ -1,9 +1,10 @@
 // The behaviour every store must have, run over each backend: SQLite always,
 // PostgreSQL when TEST_DATABASE_URL names a server to make databases on.
 
+import { migrations } from './migrations';
 import { SCHEMA_VERSION as POSTGRES_SCHEMA_VERSION } from './postgres';
 import { SCHEMA_VERSION as SQLITE_SCHEMA_VERSION } from './sqlite';
-import { testBackends, type TestDatabase } from './test_backends';
+import { testBackends, type TestDatabase } from '../../test/test_backends';
 import type { CommonNumbers, ContactMessageInput } from './types';
 
 const BLANK = { house: '', ending: '', direct1: '', house1: '', ending1: '' };
@@ -48,6 +49,28 @@ describe.each(testBackends())('%s store', (_name, backend) => {
     expect(await reopened.resultOf('2024-05-09')).toEqual({ date: '2024-05-09', first: '12', second: '' });
     expect(await db.query('SELECT version FROM schema_version')).toEqual([
       { version: SQLITE_SCHEMA_VERSION },
+    ]);
+  });
+
+  test('a database the earlier server made opens as it is, its data and version record unchanged', async () => {
+    // The first step's text is the one the earlier server ran, with its own version table.
+    const statements = migrations(db.backend)[0]
+      .sql.split(';')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+    for (const sql of statements) await db.query(sql);
+    await db.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    await db.query('INSERT INTO schema_version (version) VALUES (1)');
+    await db.query(
+      "INSERT INTO results (draw_date, first, second, updated_at) VALUES ('2024-05-09', '12', '', '2024-05-09T00:00:00.000Z')",
+    );
+
+    const store = await db.open();
+    expect(await store.resultOf('2024-05-09')).toEqual({ date: '2024-05-09', first: '12', second: '' });
+    await store.publishRound('2024-05-09', 'second', '34');
+    expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+    expect(await db.query('SELECT version FROM data_version')).toEqual([
+      { version: db.backend === 'sqlite' ? 1 : '1' },
     ]);
   });
 

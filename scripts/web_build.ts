@@ -10,7 +10,14 @@ import path from 'node:path';
 export const STAMP_FILE = '.morvanta-build-stamp';
 
 /** The inputs of the web bundle, relative to the project root. */
-const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'metro.config.js',
+  'package-lock.json',
+  'babel.config.js',
+];
 const SOURCE_DIRS = ['lib'];
 
 function filesUnder(dir: string): string[] {

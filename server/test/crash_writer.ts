@@ -1,6 +1,6 @@
 // Test support for the crash tests: a process that writes until it is killed.
 //
-//   tsx server/src/crash_writer.ts <first operation number>
+//   tsx server/test/crash_writer.ts <first operation number>
 //
 // It opens the store the way the command line does (DATABASE_URL or
 // DATABASE_PATH) and runs three lanes of writes side by side, each one write
@@ -12,10 +12,10 @@
 // What operation n writes is a pure function of n (below), so the test can
 // tell from the printed lines what the database must and may hold.
 
-import { readStoreConfig } from './config';
-import { addDays } from './dates';
-import { openStore } from './storage/open';
-import type { CommonNumbers, ContactMessageInput, ResultsStore, Round } from './storage/types';
+import { readStoreConfig } from '../src/config';
+import { addDays } from '../src/dates';
+import { openStore } from '../src/storage/open';
+import type { CommonNumbers, ContactMessageInput, ResultsStore, Round } from '../src/storage/types';
 
 export const LANES = ['round', 'common', 'contact'] as const;
 export type Lane = (typeof LANES)[number];

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { makeTempDir } from './testing';
+import { makeTempDir } from '../server/test/testing';
 import { STAMP_FILE, buildWeb, isBuildCurrent, publicBuildEnv, webSourcesHash } from './web_build';
 
 let temp: ReturnType<typeof makeTempDir>;

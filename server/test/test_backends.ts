@@ -10,10 +10,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { makeTempDir } from '../testing';
-import { openStore, type StoreLocation } from './open';
-import { PostgresResultsStore, type PostgresStoreOptions } from './postgres';
-import type { ResultsStore } from './types';
+import { makeTempDir } from './testing';
+import { openStore, type StoreLocation } from '../src/storage/open';
+import { PostgresResultsStore, type PostgresStoreOptions } from '../src/storage/postgres';
+import type { ResultsStore } from '../src/storage/types';
 
 export type BackendName = 'sqlite' | 'postgres';
 

@@ -8,8 +8,8 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions } from './app';
-import { SqliteResultsStore, type SqliteStoreOptions } from './storage/sqlite';
+import { buildServer, type ServerOptions } from '../src/app';
+import { SqliteResultsStore, type SqliteStoreOptions } from '../src/storage/sqlite';
 
 export function makeTempDir(prefix = 'morvanta-server-'): { dir: string; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
