@@ -18,8 +18,14 @@ const esmPackages = [
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
+// Builds and generated native projects hold package.json copies that would clash with ours.
+const modulePathIgnorePatterns = ['<rootDir>/build/', '<rootDir>/dist/'];
+// Suites talk to real sockets and databases; on a busy machine 5 s is too short
+// for set-up alone. Tests that wait on purpose set their own limits.
+const testTimeout = 30_000;
 
 module.exports = {
+  testTimeout,
   projects: [
     // The app's views once as on iOS and once as on Android, so that the
     // branches for each platform run.
@@ -31,6 +37,7 @@ module.exports = {
       preset,
       testMatch: ['<rootDir>/lib/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
     })),
     {
@@ -43,6 +50,7 @@ module.exports = {
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
   ],
 };
