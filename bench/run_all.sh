@@ -33,6 +33,7 @@ run web_bundle npx tsx bench/web_bundle.ts
 run startup npx tsx bench/startup.ts
 run history_table npx tsx bench/history_table.ts
 run server_throughput npx tsx bench/server_throughput.ts
+run console_sign_in npx tsx bench/console_sign_in.ts
 if [ -f bench/server_load.ts ]; then
   run server_load npx tsx bench/server_load.ts
 fi

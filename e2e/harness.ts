@@ -63,12 +63,13 @@ function serverEnv(databasePath: string, extra: Record<string, string> = {}): No
   };
 }
 
-/** Runs the operator's command line against the journeys' database. */
-export function resultsCli(databasePath: string, args: string[]): string {
+/** Runs the operator's command line against the journeys' database, with `input` on its standard input. */
+export function resultsCli(databasePath: string, args: string[], input?: string): string {
   const run = spawnSync(TSX, [path.join(ROOT, 'server', 'src', 'cli.ts'), ...args], {
     cwd: ROOT,
     env: serverEnv(databasePath),
     encoding: 'utf8',
+    input,
   });
   if (run.status !== 0) {
     throw new Error(`results ${args.join(' ')} failed (${run.status}): ${run.stderr}${run.stdout}`);

@@ -11,6 +11,7 @@ import { dateInZone } from '../server/src/dates';
 import { seedDemo } from '../server/src/demo';
 import { StartError, exitWithStartFailure, originOf, startServer, stopOnSignals } from '../server/src/run';
 import { describeStore, openStore } from '../server/src/storage/open';
+import { consoleStoreOf } from '../server/src/storage/types';
 import { buildWeb, isBuildCurrent, publicBuildEnv, webSourcesHash } from './web_build';
 
 async function main(): Promise<void> {
@@ -62,6 +63,11 @@ async function main(): Promise<void> {
     process.removeListener('SIGTERM', stopDuringSetup);
     stopOnSignals(server.stop);
     console.log(`Morvanta is running at ${server.origin}/`);
+    const operators = await consoleStoreOf(store)?.operators();
+    console.log(
+      `Operator's console: ${server.origin}/operator/` +
+        (operators?.length === 0 ? ' (add an operator first: npm run results -- add-operator NAME)' : ''),
+    );
     console.log('Press Ctrl-C to stop.');
   } catch (error) {
     await store.close();

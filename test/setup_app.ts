@@ -1,5 +1,10 @@
 // Setup shared by the app tests: stand-ins for what only exists in native code.
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
+
+// findBy and waitFor give up after 1 s by default; reading and drawing a long
+// history from the loopback server can take longer than that on a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
 
 // Reanimated runs its JavaScript implementation; worklets need the mock
 // runtime, as there is no UI thread in Jest.

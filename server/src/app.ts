@@ -12,11 +12,12 @@ import {
   httpServerOptions,
   type ConnectionLimits,
 } from './connections';
+import { operatorConsole, type ConsoleSettings } from './console/plugin';
 import { CONTACT_BODY_LIMIT } from './contact';
 import { TOO_MANY_REQUESTS, clientErrorOptions, errorHandling, loggedUrl } from './errors';
 import { DEFAULT_CONTACT_LIMITS, contactRoute, type ContactLimits } from './routes/contact';
 import { resultRoutes } from './routes/results';
-import type { ResultsStore } from './storage/types';
+import { consoleStoreOf, type ResultsStore } from './storage/types';
 import { webApp } from './web_app';
 
 export interface ServerOptions {
@@ -35,6 +36,8 @@ export interface ServerOptions {
   readonly connections?: Partial<ConnectionLimits>;
   /** How often repeats of a logged failure are counted into one line. */
   readonly failureLogIntervalMs?: number;
+  /** The operator's console under /operator/ (served when the store keeps its data). */
+  readonly console?: Partial<ConsoleSettings>;
 }
 
 /** A hop count trusts that many proxies nearest to us, as X-Forwarded-For lists them. */
@@ -96,6 +99,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { ...DEFAULT_CONTACT_LIMITS, ...options.limits },
     now,
   });
+  const consoleStore = consoleStoreOf(options.store);
+  if (consoleStore) {
+    await app.register(operatorConsole, {
+      ...options.console,
+      prefix: '/operator',
+      store: options.store,
+      consoleStore,
+      timeZone: options.timeZone,
+      now,
+    });
+  }
   if (options.webDist) await app.register(webApp, { root: options.webDist });
 
   return app;

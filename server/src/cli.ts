@@ -6,16 +6,45 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ConfigError, readStoreConfig } from './config';
-import { dateInZone, isCalendarDate } from './dates';
+import {
+  COMMAND_LINE,
+  describeCommonNumbers,
+  recordCommonPublish,
+  recordRoundPublish,
+} from './console/audit';
+import { OPERATOR_COMMANDS, OPERATOR_USAGE } from './console/operator_commands';
+import type { PasswordInput } from './console/password_input';
+import { dateInZone } from './dates';
 import { seedDemo } from './demo';
+import { printable, shown } from './printable';
+import {
+  RuleError,
+  checkCommonField,
+  checkDate,
+  checkNumber,
+  checkRound,
+  type DrawDay,
+} from './publish_rules';
 import { describeStore, openStore } from './storage/open';
-import type { CommonNumbers, ResultsStore, Round, StoredContactMessage } from './storage/types';
+import {
+  consoleStoreOf,
+  type CommonNumbers,
+  type ResultsStore,
+  type Round,
+  type StoredContactMessage,
+} from './storage/types';
+
+export { printable };
 
 export interface CliIo {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
   readonly now?: () => Date;
+  /** Where passwords are read from. */
+  readonly stdin?: PasswordInput;
+  /** Writes a prompt without a line end. */
+  readonly prompt?: (text: string) => void;
 }
 
 const USAGE = `Usage: npm run results -- <command> [options]
@@ -35,7 +64,7 @@ Commands:
       again replaces its whole set.
   messages
       Lists the contact messages, oldest first.
-
+${OPERATOR_USAGE}
 Dates are real calendar dates from 1971-01-01 up to today in DRAW_TIME_ZONE.
 Every command refuses a SQLite file that does not exist (a mistyped
 DATABASE_PATH); add --create to make a new one.
@@ -57,56 +86,7 @@ class CliError extends Error {
   }
 }
 
-const EARLIEST_DATE = '1971-01-01';
-const NUMBER_TEXT = /^\d{1,3}$/;
-
-interface Context {
-  readonly today: string;
-  readonly zone: string;
-}
-
-/** The longest part of an operator's value that a message repeats. */
-const SHOWN_LENGTH = 40;
-
-/** An operator's value inside a message: quoted, escaped like a message field, and cut. */
-function shown(value: string): string {
-  const chars = Array.from(value);
-  const cut = chars.length > SHOWN_LENGTH ? `${chars.slice(0, SHOWN_LENGTH).join('')}...` : value;
-  return `"${printable(cut)}"`;
-}
-
-function checkDate(value: string | undefined, ctx: Context): string {
-  if (value === undefined) throw new CliError('--date is required.', true);
-  if (!isCalendarDate(value))
-    throw new CliError(`--date must be a real calendar date written YYYY-MM-DD, not ${shown(value)}.`);
-  // The app leaves out of its lists anything dated in 1970.
-  if (value < EARLIEST_DATE) throw new CliError(`--date must be ${EARLIEST_DATE} or later, not ${value}.`);
-  if (value > ctx.today) {
-    throw new CliError(
-      `--date ${value} is after today (${ctx.today} in ${ctx.zone}); nothing can be published for it yet.`,
-    );
-  }
-  return value;
-}
-
-function checkNumber(option: string, value: string | undefined): string {
-  if (value === undefined) return '';
-  const text = value.trim();
-  if (!NUMBER_TEXT.test(text)) throw new CliError(`--${option} must be 1 to 3 digits, not ${shown(value)}.`);
-  return text;
-}
-
-function checkDirect(option: string, value: string | undefined): string {
-  if (value === undefined || value.trim() === '') return '';
-  const pieces = value.split(',').map((piece) => piece.trim());
-  const bad = pieces.find((piece) => !NUMBER_TEXT.test(piece));
-  if (bad !== undefined) {
-    throw new CliError(
-      `--${option} must be numbers of 1 to 3 digits separated by commas, like "05, 23"; ${shown(bad)} is not one.`,
-    );
-  }
-  return pieces.join(', ');
-}
+type Context = DrawDay;
 
 function parse(args: string[], options: Record<string, { type: 'string' }>) {
   let parsed;
@@ -132,32 +112,8 @@ function cutTo(text: string, length: number): string {
 
 const stringOption = { type: 'string' } as const;
 
-/**
- * Characters a message could use to drive the operator's terminal or to pass
- * for something it is not: control characters, line and paragraph
- * separators, and invisible format characters (bidirectional overrides and
- * isolates, zero-width spaces). The joiners U+200C and U+200D are kept: many
- * scripts and emoji need them, and they cannot reorder or hide text.
- */
-const UNPRINTABLE = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200c\u200d])\p{Cf}/gu;
-
-/** Quotes unprintable characters as \uXXXX. */
-export function printable(text: string, keepNewlines = false): string {
-  return text.replace(UNPRINTABLE, (c) =>
-    keepNewlines && (c === '\n' || c === '\t') ? c : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
 /** Every line of a message body starts with this, which no line of the frame around it does. */
 const BODY_PREFIX = '  | ';
-
-function describeCommon(c: CommonNumbers): string {
-  const show = (text: string) => (text === '' ? '--' : text);
-  return (
-    `direct ${show(c.direct)}, house ${show(c.house)}, ending ${show(c.ending)}; ` +
-    `direct1 ${show(c.direct1)}, house1 ${show(c.house1)}, ending1 ${show(c.ending1)}`
-  );
-}
 
 function formatMessage(m: StoredContactMessage): string {
   const lines = [
@@ -181,6 +137,7 @@ type Command = (
 ) => Promise<number>;
 
 const COMMANDS: Record<string, Command> = {
+  ...OPERATOR_COMMANDS,
   'seed-demo': async (args, ctx, openStore, io) => {
     parse(args, {});
     const store = await openStore();
@@ -195,16 +152,24 @@ const COMMANDS: Record<string, Command> = {
 
   publish: async (args, ctx, openStore, io) => {
     const values = parse(args, { date: stringOption, round: stringOption, value: stringOption });
-    const date = checkDate(values.date, ctx);
-    if (values.round === undefined) throw new CliError('--round is required.', true);
-    if (values.round !== 'first' && values.round !== 'second') {
-      throw new CliError(`--round must be "first" or "second", not ${shown(values.round)}.`);
-    }
-    const round: Round = values.round;
+    const date = checkDate('--date', values.date, ctx);
+    const round: Round = checkRound('--round', values.round);
     if (values.value === undefined) throw new CliError('--value is required.', true);
-    const value = checkNumber('value', values.value);
+    const value = checkNumber('--value', values.value);
 
-    const { previous } = await (await openStore()).publishRound(date, round, value);
+    const store = await openStore();
+    const { previous } = await store.publishRound(date, round, value);
+    const audit = consoleStoreOf(store);
+    const at = (io.now ?? (() => new Date()))();
+    if (audit)
+      await recordRoundPublish(
+        audit,
+        { name: COMMAND_LINE, address: null, at },
+        date,
+        round,
+        previous,
+        value,
+      );
     if (previous === '') io.out(`Published the ${round} round of ${date}: ${value}.`);
     else if (previous === value)
       io.out(`The ${round} round of ${date} was already ${value}; nothing changed.`);
@@ -215,25 +180,29 @@ const COMMANDS: Record<string, Command> = {
   'publish-common': async (args, ctx, openStore, io) => {
     const names = ['direct', 'house', 'ending', 'direct1', 'house1', 'ending1'];
     const values = parse(args, Object.fromEntries(['date', ...names].map((n) => [n, stringOption])));
-    const date = checkDate(values.date, ctx);
+    const date = checkDate('--date', values.date, ctx);
     if (names.every((name) => values[name] === undefined)) {
       throw new CliError(`Give at least one of ${names.map((n) => `--${n}`).join(', ')}.`, true);
     }
     const numbers: CommonNumbers = {
       date,
-      direct: checkDirect('direct', values.direct),
-      house: checkNumber('house', values.house),
-      ending: checkNumber('ending', values.ending),
-      direct1: checkDirect('direct1', values.direct1),
-      house1: checkNumber('house1', values.house1),
-      ending1: checkNumber('ending1', values.ending1),
+      direct: checkCommonField('direct', '--direct', values.direct),
+      house: checkCommonField('house', '--house', values.house),
+      ending: checkCommonField('ending', '--ending', values.ending),
+      direct1: checkCommonField('direct1', '--direct1', values.direct1),
+      house1: checkCommonField('house1', '--house1', values.house1),
+      ending1: checkCommonField('ending1', '--ending1', values.ending1),
     };
 
-    const { previous } = await (await openStore()).publishCommonNumbers(numbers);
+    const store = await openStore();
+    const { previous } = await store.publishCommonNumbers(numbers);
+    const audit = consoleStoreOf(store);
+    const at = (io.now ?? (() => new Date()))();
+    if (audit) await recordCommonPublish(audit, { name: COMMAND_LINE, address: null, at }, numbers, previous);
     io.out(
       previous
-        ? `Replaced the common numbers of ${date}: ${describeCommon(numbers)} (were: ${describeCommon(previous)}).`
-        : `Published the common numbers of ${date}: ${describeCommon(numbers)}.`,
+        ? `Replaced the common numbers of ${date}: ${describeCommonNumbers(numbers)} (were: ${describeCommonNumbers(previous)}).`
+        : `Published the common numbers of ${date}: ${describeCommonNumbers(numbers)}.`,
     );
     return 0;
   },
@@ -288,11 +257,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const rest = args.filter((arg) => arg !== CREATE_FLAG);
     return await run(rest, ctx, () => (store ??= open()), io);
   } catch (error) {
-    if (error instanceof CliError) {
+    if (error instanceof CliError || error instanceof RuleError) {
+      const usage = error instanceof CliError ? error.usage : error.missing;
       io.err(
-        `Error: ${error.message}${error.usage ? '\nRun "npm run results -- --help" for the commands and options.' : ''}`,
+        `Error: ${error.message}${usage ? '\nRun "npm run results -- --help" for the commands and options.' : ''}`,
       );
-      return error.usage ? 2 : 1;
+      return usage ? 2 : 1;
     }
     if (error instanceof ConfigError) {
       io.err(`Error: ${error.message}`);
@@ -312,6 +282,8 @@ if (require.main === module) {
     env: process.env,
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),
+    stdin: process.stdin,
+    prompt: (text) => process.stderr.write(text),
   }).then((code) => {
     process.exitCode = code;
   });

@@ -11,6 +11,7 @@ test('defaults: loopback, port 8080, the project data file, no proxy trusted, no
     trustProxy: false,
     webDist: null,
     logLevel: 'info',
+    messageRetentionDays: 180,
   });
   expect(readConfig({}).drawTimeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
 });
@@ -39,6 +40,12 @@ test.each([
   [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /not "proxy.internal"/],
   [{ TRUST_PROXY: '10.0.0.1/8/8' }, /TRUST_PROXY/],
   [{ TRUST_PROXY: `${'x'.repeat(500)}\n` }, /not "x{60}\.\.\."\.$/],
+  [{ MESSAGE_RETENTION_DAYS: '0' }, /MESSAGE_RETENTION_DAYS/],
+  [{ MESSAGE_RETENTION_DAYS: '30d' }, /MESSAGE_RETENTION_DAYS/],
 ])('%p is refused with a message naming the setting', (env, message) => {
   expect(() => readConfig(env)).toThrow(message);
+});
+
+test('MESSAGE_RETENTION_DAYS sets the days contact messages are kept', () => {
+  expect(readConfig({ MESSAGE_RETENTION_DAYS: '30' }).messageRetentionDays).toBe(30);
 });

@@ -17,6 +17,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean | number | string;
   readonly webDist: string | null;
   readonly logLevel: string;
+  /** Days after which contact messages are deleted. */
+  readonly messageRetentionDays: number;
 }
 
 /** A setting with a value we cannot use; the message says which and why. */
@@ -82,6 +84,13 @@ export function readConfig(env: Env = process.env, defaults: { logLevel?: string
     throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, not "${logLevel}".`);
   }
 
+  const retentionText = setting(env, 'MESSAGE_RETENTION_DAYS') ?? '180';
+  if (!/^\d{1,5}$/.test(retentionText) || Number(retentionText) < 1) {
+    throw new ConfigError(
+      `MESSAGE_RETENTION_DAYS must be a whole number of days from 1 to 99999, not ${quoted(retentionText)}.`,
+    );
+  }
+
   const webDist = setting(env, 'WEB_DIST');
   return {
     host,
@@ -92,6 +101,7 @@ export function readConfig(env: Env = process.env, defaults: { logLevel?: string
     trustProxy: readTrustProxy(setting(env, 'TRUST_PROXY')),
     webDist: webDist ? path.resolve(webDist) : null,
     logLevel,
+    messageRetentionDays: Number(retentionText),
   };
 }
 

@@ -82,6 +82,23 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
     }
     const bundle = await fetch(`${origin}/_expo/static/js/index-abc.js`);
     expect(bundle.headers.get('cache-control')).toContain('immutable');
+    // The console's paths are the console's own, never the web app's pages.
+    const signIn = await fetch(`${origin}/operator/`, { redirect: 'manual' });
+    expect([signIn.status, signIn.headers.get('location')]).toEqual([303, '/operator/sign-in']);
+    for (const method of ['GET', 'POST', 'OPTIONS']) {
+      // A real preflight: one without its headers is refused before any route.
+      const preflight = { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' };
+      const unknown = await fetch(`${origin}/operator/nowhere`, {
+        method,
+        headers: method === 'OPTIONS' ? preflight : {},
+      });
+      expect([method, unknown.status, unknown.headers.get('cache-control')]).toEqual([
+        method,
+        404,
+        'no-store',
+      ]);
+      expect(await unknown.text()).not.toContain('<title>Morvanta</title>');
+    }
     const missing = await fetch(`${origin}/api/nothing-here`);
     expect([missing.status, await missing.json()]).toEqual([404, { success: false, message: 'Not found.' }]);
     const daily = await (await fetch(`${origin}/api/daily-result`)).json();

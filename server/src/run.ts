@@ -34,6 +34,7 @@ export async function startServer(
     trustProxy: config.trustProxy,
     webDist,
     logger: { level: config.logLevel },
+    console: { messageRetentionDays: config.messageRetentionDays },
   });
   try {
     await app.listen({ host: config.host, port: config.port });

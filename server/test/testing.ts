@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
+import { runCli, type CliIo } from '../src/cli';
 import { SqliteResultsStore, type SqliteStoreOptions } from '../src/storage/sqlite';
 
 export function makeTempDir(prefix = 'morvanta-server-'): { dir: string; remove(): void } {
@@ -92,4 +93,24 @@ export function postForm(
 
 export function contactBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
+}
+
+/** Runs the operator's command line in-process over the SQLite file at `dbPath`, with the clock at `now`. */
+export async function runTestCli(
+  dbPath: string,
+  args: string[],
+  options: { now: Date; stdin?: CliIo['stdin'] },
+): Promise<{ code: number; out: string; err: string; prompts: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const prompts: string[] = [];
+  const code = await runCli(args, {
+    env: { DATABASE_PATH: dbPath, DRAW_TIME_ZONE: 'UTC' },
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    now: () => options.now,
+    stdin: options.stdin,
+    prompt: (t) => prompts.push(t),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n'), prompts: prompts.join('') };
 }

@@ -14,14 +14,17 @@ import { createHash } from 'node:crypto';
 import { Client, Pool, type PoolClient, type QueryConfig } from 'pg';
 
 import { CREATE_VERSION_TABLE, CURRENT_VERSION, migrationScript, migrations } from './migrations';
+import { PostgresConsoleStore } from './postgres_console';
 import type {
   CommonNumbers,
+  ConsoleStore,
   ContactMessageInput,
   DayResult,
   ResultsStore,
   Round,
   StoredContactMessage,
   StoredMessageLimit,
+  WithConsoleStore,
 } from './types';
 
 /**
@@ -69,7 +72,8 @@ interface KeptVersion {
   readonly generation: number;
 }
 
-export class PostgresResultsStore implements ResultsStore {
+export class PostgresResultsStore implements ResultsStore, WithConsoleStore {
+  readonly console: ConsoleStore;
   private readonly ttlMs: number;
   private readonly now: () => number;
   private readonly warn: (message: string) => void;
@@ -99,6 +103,7 @@ export class PostgresResultsStore implements ResultsStore {
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? ((message) => console.warn(message));
     this.listen = options.listen ?? true;
+    this.console = new PostgresConsoleStore(pool);
   }
 
   /** Connects to `connectionString` (a postgres:// address) and brings its schema to the last step. */

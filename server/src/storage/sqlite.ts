@@ -9,14 +9,17 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CREATE_VERSION_TABLE, CURRENT_VERSION, migrationScript, migrations } from './migrations';
+import { SqliteConsoleStore } from './sqlite_console';
 import type {
   CommonNumbers,
+  ConsoleStore,
   ContactMessageInput,
   DayResult,
   ResultsStore,
   Round,
   StoredContactMessage,
   StoredMessageLimit,
+  WithConsoleStore,
 } from './types';
 
 /** A database is brought to the last schema step when opened. */
@@ -44,15 +47,18 @@ function isBusy(error: unknown): boolean {
 /** A write gave up waiting for another process's write lock. */
 export class WriteLockTimeout extends Error {}
 
-export class SqliteResultsStore implements ResultsStore {
+export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepare>;
   private readonly lockWaitMs: number;
+  readonly console: ConsoleStore;
 
   private constructor(db: Database.Database, options: SqliteStoreOptions) {
     this.db = db;
     this.stmt = prepare(db);
     this.lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
+    // The console's writes wait for the lock the same way.
+    this.console = new SqliteConsoleStore(db, (write) => this.immediate(write));
   }
 
   /** Opens (creating and migrating when needed) the database file at `file`. */

@@ -52,7 +52,7 @@ describe.each(testBackends())('%s store', (_name, backend) => {
     ]);
   });
 
-  test('a database the earlier server made opens as it is, its data and version record unchanged', async () => {
+  test('a database the earlier server made opens with its data unchanged, its version record brought to the last step', async () => {
     // The first step's text is the one the earlier server ran, with its own version table.
     const statements = migrations(db.backend)[0]
       .sql.split(';')
@@ -68,7 +68,10 @@ describe.each(testBackends())('%s store', (_name, backend) => {
     const store = await db.open();
     expect(await store.resultOf('2024-05-09')).toEqual({ date: '2024-05-09', first: '12', second: '' });
     await store.publishRound('2024-05-09', 'second', '34');
-    expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+    // Later steps (the console's tables) are added to it; its one version row names the last.
+    expect(await db.query('SELECT version FROM schema_version')).toEqual([
+      { version: migrations(db.backend).length },
+    ]);
     expect(await db.query('SELECT version FROM data_version')).toEqual([
       { version: db.backend === 'sqlite' ? 1 : '1' },
     ]);
@@ -285,11 +288,15 @@ describe('the two dialects', () => {
     }
     expect(columns[1]).toEqual(columns[0]);
     expect(Object.keys(columns[0]).sort()).toEqual([
+      'audit_log',
       'common_numbers',
       'contact_messages',
       'data_version',
+      'operator_sessions',
+      'operators',
       'results',
       'schema_version',
+      'sign_in_failures',
     ]);
   });
 });

@@ -88,3 +88,110 @@ export interface ResultsStore {
 
   close(): Promise<void>;
 }
+
+// The operator's console: accounts, sessions, sign-in failures, the audit
+// trail and the handling of contact messages. Kept apart from ResultsStore so
+// that the public side of the server depends on none of it.
+
+export interface OperatorAccount {
+  readonly id: number;
+  readonly name: string;
+  /** The scrypt hash in its self-describing text form; never the password. */
+  readonly passwordHash: string;
+  readonly createdAt: Date;
+  readonly lastSignInAt: Date | null;
+}
+
+export interface OperatorSession {
+  /** The SHA-256 of the cookie's token; the token itself is never stored. */
+  readonly tokenHash: string;
+  readonly operatorId: number;
+  readonly operatorName: string;
+  /** The synchronizer token every form of this session carries. */
+  readonly csrfToken: string;
+  readonly createdAt: Date;
+  readonly lastSeenAt: Date;
+}
+
+export interface NewSession {
+  readonly tokenHash: string;
+  readonly operatorId: number;
+  readonly csrfToken: string;
+  readonly at: Date;
+}
+
+export interface AuditEntryInput {
+  readonly at: Date;
+  /** The operator's name, "command line", or the name tried at a failed sign-in. */
+  readonly actor: string;
+  /** The client address, or null for the command line. */
+  readonly address: string | null;
+  readonly action: string;
+  /** What was acted on: a date and round, an account, a message number. */
+  readonly subject: string;
+  readonly oldValue: string | null;
+  readonly newValue: string | null;
+}
+
+export interface AuditEntry extends AuditEntryInput {
+  readonly id: number;
+}
+
+export interface HandledContactMessage extends StoredContactMessage {
+  readonly handledAt: Date | null;
+}
+
+export interface Page<T> {
+  readonly items: T[];
+  readonly total: number;
+}
+
+export interface ConsoleStore {
+  /** Adds an account; false when the name is taken. */
+  addOperator(name: string, passwordHash: string, at: Date): Promise<boolean>;
+  /** Replaces an account's password and ends its sessions; false when there is no such account. */
+  setOperatorPassword(name: string, passwordHash: string): Promise<boolean>;
+  /** Removes an account and its sessions; false when there is no such account. */
+  removeOperator(name: string): Promise<boolean>;
+  operators(): Promise<OperatorAccount[]>;
+  operatorByName(name: string): Promise<OperatorAccount | null>;
+
+  /** Stores a new session and notes the sign-in on its account. */
+  createSession(session: NewSession): Promise<void>;
+  /** The session with this token hash, if its account still exists. */
+  sessionByTokenHash(tokenHash: string): Promise<OperatorSession | null>;
+  touchSession(tokenHash: string, at: Date): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Deletes sessions idle since `idleBefore` or created before `createdBefore`. */
+  deleteExpiredSessions(idleBefore: Date, createdBefore: Date): Promise<void>;
+
+  /** Counts one failed sign-in under each key (a name, an address). */
+  recordSignInFailure(keys: readonly string[], at: Date): Promise<void>;
+  /** Failures under each key since `since`, in the order of `keys`. */
+  signInFailures(keys: readonly string[], since: Date): Promise<number[]>;
+  clearSignInFailures(key: string): Promise<void>;
+
+  addAuditEntry(entry: AuditEntryInput): Promise<void>;
+  /** Newest first. */
+  auditEntries(limit: number, offset: number): Promise<Page<AuditEntry>>;
+
+  /** Newest first. */
+  contactMessagePage(limit: number, offset: number): Promise<Page<HandledContactMessage>>;
+  /** Marks a message handled (at `at`) or not (null); false when there is no such message. */
+  setMessageHandled(id: number, at: Date | null): Promise<boolean>;
+  deleteContactMessage(id: number): Promise<boolean>;
+  /** Deletes messages received before `before`; resolves with how many. */
+  deleteContactMessagesBefore(before: Date): Promise<number>;
+
+  /** The common numbers of one date, or null. */
+  commonNumbersOf(date: string): Promise<CommonNumbers | null>;
+}
+
+/** A store that also keeps the console's data (both backends do). */
+export interface WithConsoleStore {
+  readonly console: ConsoleStore;
+}
+
+export function consoleStoreOf(store: ResultsStore): ConsoleStore | null {
+  return (store as Partial<WithConsoleStore>).console ?? null;
+}
