@@ -63,6 +63,10 @@ interface RunFigures {
   previousRowsSettled: number;
   homeReopen: number;
   previousReopen: number;
+  /** First open, nothing cached: from the tap in the drawer to the first rows drawn. */
+  previousTap: number;
+  /** From pressing End to the frame that drew the last row. */
+  endToLastRow: number;
 }
 
 /** From the arrival of the load's last reply to the frame that drew the first rows. */
@@ -127,6 +131,7 @@ async function oneRun(browser: Browser, stub: StubResultsServer, size: number, c
     const previous = await drawn(page);
     const previousLoad = loadToDrawn(previous.watch, previous.state, [PATHS.all]);
     const previousApplied = await appliedToDrawn(page, previous.watch);
+    const previousTap = previous.watch.frame! - tapTime(previous.watch, previous.state.clicks);
     await page.waitForTimeout(1_500);
     const previousRowsSettled = await rowsInList(page);
 
@@ -143,6 +148,8 @@ async function oneRun(browser: Browser, stub: StubResultsServer, size: number, c
     const homeReopen = await reopen('Home', 'home');
     const previousReopen = await reopen('Previous Result', 'previous');
 
+    const endToLastRow = await jumpToEnd(page, formatDay(todayMs() - size * 86_400_000));
+
     let coverage: Awaited<ReturnType<typeof scrollToEnd>> | null = null;
     if (check) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -158,11 +165,61 @@ async function oneRun(browser: Browser, stub: StubResultsServer, size: number, c
       previousRowsSettled,
       homeReopen,
       previousReopen,
+      previousTap,
+      endToLastRow,
     };
     return { figures, coverage };
   } finally {
     await context.close();
   }
+}
+
+function todayMs(): number {
+  return Date.parse(new Date().toISOString().slice(0, 10));
+}
+
+/**
+ * Presses End in the history (the list takes the keyboard focus first) and
+ * times until the frame that draws the last row, whose label starts with
+ * `lastDate`; then goes back to the top. NaN when it is not drawn within 30 s.
+ */
+async function jumpToEnd(page: Page, lastDate: string): Promise<number> {
+  await page.evaluate((list) => {
+    const scroller = document.querySelector(list) as HTMLElement;
+    if (!scroller.hasAttribute('tabindex')) scroller.setAttribute('tabindex', '-1');
+    scroller.focus();
+  }, PREVIOUS_LIST);
+  const started = await page.evaluate(() => performance.now());
+  await page.keyboard.press('End');
+  const drawnAt = await page.evaluate(
+    async ({ list, row, lastDate, started }) => {
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      const scroller = document.querySelector(list) as HTMLElement;
+      const lastRowOnView = () => {
+        const box = scroller.getBoundingClientRect();
+        return Array.from(scroller.querySelectorAll(row)).some((el) => {
+          if (!(el.getAttribute('aria-label') ?? '').startsWith(`${lastDate},`)) return false;
+          const r = el.getBoundingClientRect();
+          return r.bottom > box.top && r.top < box.bottom;
+        });
+      };
+      while (performance.now() - started < 30_000) {
+        if (lastRowOnView()) {
+          await frame();
+          return performance.now();
+        }
+        await frame();
+      }
+      return NaN;
+    },
+    { list: PREVIOUS_LIST, row: ROW_SELECTOR, lastDate, started },
+  );
+  await page.evaluate((list) => {
+    const scroller = document.querySelector(list) as HTMLElement;
+    scroller.scrollTop = 0;
+  }, PREVIOUS_LIST);
+  await page.waitForTimeout(1_000);
+  return drawnAt - started;
 }
 
 /**
@@ -279,28 +336,34 @@ async function main(): Promise<void> {
       [
         'table',
         'rows shown',
+        'tap → drawn',
         'reply → drawn',
         'load done → drawn',
         'cached: tap → drawn',
         'rows mounted (first frame / settled)',
+        'End → last row drawn',
       ],
       [
         'home, 30 rows (baseline)',
         String(homeRuns[0].homeRows),
+        '',
         spread(homeRuns.map((r) => r.homeLoad)),
         '',
         spread(homeRuns.map((r) => r.homeReopen)),
         `${homeRuns[0].homeRows} / ${homeRuns[0].homeRows}`,
+        '',
       ],
     ];
     for (const [size, { runs }] of results) {
       rows.push([
         `previous, ${size.toLocaleString('en-GB')} entries`,
         String(size - 1),
+        spread(runs.map((r) => r.previousTap)),
         spread(runs.map((r) => r.previousLoad)),
         spread(runs.map((r) => r.previousApplied)),
         spread(runs.map((r) => r.previousReopen)),
         `${median(runs.map((r) => r.previousRowsAtFrame))} / ${median(runs.map((r) => r.previousRowsSettled))}`,
+        spread(runs.map((r) => r.endToLastRow)),
       ]);
     }
     printTable(rows);
@@ -308,7 +371,14 @@ async function main(): Promise<void> {
     const load = (size: number) => median(results.get(size)!.runs.map((r) => r.previousLoad));
     const reopen = (size: number) => median(results.get(size)!.runs.map((r) => r.previousReopen));
     const applied = (size: number) => median(results.get(size)!.runs.map((r) => r.previousApplied));
+    const tap = (size: number) => median(results.get(size)!.runs.map((r) => r.previousTap));
+    const end = (size: number) => median(results.get(size)!.runs.map((r) => r.endToLastRow));
     console.log('');
+    console.log(
+      `From the tap: 3,650 entries ${ms(tap(3_650))} (goal: at most 300 ms); 10,000 against 365 ` +
+        `${(tap(10_000) / tap(365)).toFixed(2)}x (goal: at most 1.2x); End to the last of 10,000 rows ` +
+        `${ms(end(10_000))} (goal: within 1,000 ms)`,
+    );
     console.log(
       `3,650 entries, reply → first rows drawn: ${ms(load(3_650))}, load done → drawn: ${ms(applied(3_650))} (goal: at most 300 ms; ` +
         `home's 30 rows: ${ms(median(homeRuns.map((r) => r.homeLoad)))})`,
@@ -319,7 +389,7 @@ async function main(): Promise<void> {
         `${(reopen(10_000) / reopen(365)).toFixed(2)}x from the cache (goal: at most 1.5x)`,
     );
     console.log('\nScrolled to the end (CPU at full speed):');
-    const today = Date.parse(new Date().toISOString().slice(0, 10));
+    const today = todayMs();
     for (const [size, { coverage }] of results) {
       // The stub's oldest entry lies `size` days before today; it is the last row.
       const expected = formatDay(today - size * 86_400_000);

@@ -34,6 +34,10 @@ export interface ProbeState {
   /** The splash screen first in the DOM, and first gone from it after that. */
   splashSeenAt?: number;
   splashGoneAt?: number;
+  /** The frame that first drew the splash picture: the page's own, or the app's once loaded. */
+  pictureAt?: number;
+  /** Animation frames during the splash's first 1.5 s on view. */
+  splashFrames: number[];
 }
 
 declare global {
@@ -53,6 +57,7 @@ function probe(selectors: { row: string; list: string; watch: WatchKind | null }
     bodies: [],
     clicks: [],
     watch: selectors.watch === null ? null : { kind: selectors.watch, armedAt: now() },
+    splashFrames: [],
   };
   window.__probe = state;
 
@@ -128,7 +133,16 @@ function probe(selectors: { row: string; list: string; watch: WatchKind | null }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: false });
   // Style changes (a screen shown or hidden) add no nodes; a frame-rate poll covers them.
-  const poll = () => {
+  const pictureShown = () => {
+    const own = document.querySelector('#static-splash img');
+    if (own instanceof HTMLImageElement) return own.complete && own.naturalWidth > 0;
+    // The app's picture: a background image once it has loaded.
+    return document.querySelector('[data-testid="splash-screen"] [style*="background-image"]') !== null;
+  };
+  const poll = (frameTime: number) => {
+    if (state.pictureAt === undefined && pictureShown()) state.pictureAt = frameTime;
+    const seen = state.splashSeenAt;
+    if (seen !== undefined && frameTime <= seen + 1500) state.splashFrames.push(frameTime);
     check();
     requestAnimationFrame(poll);
   };

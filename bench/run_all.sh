@@ -30,6 +30,7 @@ run() {
 echo "Benchmarks on $(uname -srm), Node $(node --version), $(nproc) CPUs, $(date -u '+%Y-%m-%d %H:%M UTC')"
 
 run web_bundle npx tsx bench/web_bundle.ts
+run lighthouse npx tsx bench/lighthouse.ts
 run startup npx tsx bench/startup.ts
 run history_table npx tsx bench/history_table.ts
 run server_throughput npx tsx bench/server_throughput.ts

@@ -1,6 +1,8 @@
 // Throughput of the results server against a bare node:http server that
 // answers the same bytes from memory: the ratio is what Fastify, the reply
-// cache check (data version and today's date) and the headers cost.
+// cache check (data version and today's date) and the headers cost. Each
+// endpoint plain, compressed (Accept-Encoding: br, as browsers send it) and
+// revalidated (If-None-Match with the reply's ETag, answered 304).
 //
 //   npx tsx bench/server_throughput.ts            (BENCH_SECONDS=10, BENCH_CONNECTIONS=50)
 //
@@ -24,11 +26,22 @@ import { SqliteResultsStore } from '../server/src/storage/sqlite';
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const ROUTES = ['/api/daily-result', '/api/previous-result-all'];
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+
+interface Case {
+  readonly name: string;
+  readonly route: string;
+  readonly headers: Record<string, string>;
+}
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 interface Recorded {
+  readonly route: string;
+  readonly request: Record<string, string>;
+  readonly status: number;
   readonly headers: Record<string, string>;
+  /** base64 */
   readonly body: string;
 }
 
@@ -42,17 +55,23 @@ async function serveOurs(dbPath: string): Promise<void> {
 
 /** Child mode: node:http answering the recorded replies from memory; prints its port. */
 function serveBare(repliesPath: string): void {
-  const replies = JSON.parse(fs.readFileSync(repliesPath, 'utf8')) as Record<string, Recorded>;
-  const prepared = new Map(
-    Object.entries(replies).map(([route, r]) => [route, { ...r, body: Buffer.from(r.body) }]),
-  );
+  const replies = (JSON.parse(fs.readFileSync(repliesPath, 'utf8')) as Recorded[]).map((r) => ({
+    ...r,
+    body: Buffer.from(r.body, 'base64'),
+  }));
   const server = http.createServer((req, res) => {
-    const reply = prepared.get(req.url ?? '');
+    // The same choice ours makes, by path and the two headers, done the cheapest way.
+    const reply = replies.find(
+      (r) =>
+        r.route === req.url &&
+        (r.request['accept-encoding'] ?? '') === (req.headers['accept-encoding'] ?? '') &&
+        (r.request['if-none-match'] ?? '') === (req.headers['if-none-match'] ?? ''),
+    );
     if (!reply) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { ...reply.headers, 'content-length': reply.body.length });
+    res.writeHead(reply.status, { ...reply.headers, 'content-length': reply.body.length });
     res.end(reply.body);
   });
   server.listen(0, '127.0.0.1', () =>
@@ -73,10 +92,12 @@ function startChild(mode: string, arg: string): Promise<{ child: ChildProcess; o
   });
 }
 
-async function measure(url: string) {
-  await autocannon({ url, connections: CONNECTIONS, duration: 2 }); // warm-up
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-  if (result.errors || result.timeouts || result.non2xx) {
+async function measure(url: string, headers: Record<string, string>, status: number) {
+  await autocannon({ url, headers, connections: CONNECTIONS, duration: 2 }); // warm-up
+  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+  // A 304 counts as non-2xx; its status was checked when the reply was recorded.
+  const wrong = status === 304 ? 0 : result.non2xx;
+  if (result.errors || result.timeouts || wrong) {
     throw new Error(
       `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`,
     );
@@ -95,14 +116,55 @@ async function main(): Promise<void> {
 
     const ours = await startChild('serve-ours', dbPath);
     children.push(ours.child);
-    const replies: Record<string, Recorded> = {};
+    const cases: Case[] = [];
     for (const route of ROUTES) {
-      const res = await fetch(ours.origin + route);
+      cases.push({ name: `${route}`, route, headers: {} });
+      cases.push({ name: `${route} br`, route, headers: { 'accept-encoding': BROWSER_ENCODINGS } });
+    }
+    const replies: Recorded[] = [];
+    const record = async (c: Case) => {
+      const res = await new Promise<http.IncomingMessage & { body: Buffer }>((resolve, reject) => {
+        http
+          .get(ours.origin + c.route, { headers: c.headers, agent: false }, (r) => {
+            const chunks: Buffer[] = [];
+            r.on('data', (chunk: Buffer) => chunks.push(chunk));
+            r.on('end', () => resolve(Object.assign(r, { body: Buffer.concat(chunks) })));
+          })
+          .on('error', reject);
+      });
       const headers: Record<string, string> = {};
-      for (const name of ['content-type', 'cache-control', 'etag', 'access-control-allow-origin']) {
-        headers[name] = res.headers.get(name) ?? '';
+      for (const name of [
+        'content-type',
+        'cache-control',
+        'etag',
+        'vary',
+        'content-encoding',
+        'access-control-allow-origin',
+      ]) {
+        const value = res.headers[name];
+        if (typeof value === 'string') headers[name] = value;
       }
-      replies[route] = { headers, body: await res.text() };
+      replies.push({
+        route: c.route,
+        request: c.headers,
+        status: res.statusCode ?? 0,
+        headers,
+        body: res.body.toString('base64'),
+      });
+      return { etag: headers.etag, bytes: res.body.length, status: res.statusCode ?? 0 };
+    };
+    const measured: (Case & { bytes: number; status: number })[] = [];
+    for (const c of cases) {
+      const { etag, bytes, status } = await record(c);
+      measured.push({ ...c, bytes, status });
+      // The same request again with the validator it was given: a phone's revalidation.
+      const revalidation = {
+        name: `${c.name} 304`,
+        route: c.route,
+        headers: { ...c.headers, 'if-none-match': etag },
+      };
+      const again = await record(revalidation);
+      measured.push({ ...revalidation, bytes: again.bytes, status: again.status });
     }
     const repliesPath = path.join(dir, 'replies.json');
     fs.writeFileSync(repliesPath, JSON.stringify(replies));
@@ -115,20 +177,21 @@ async function main(): Promise<void> {
         `(req/s their mean, p99 the worse).\n`,
     );
     const rows: string[][] = [
-      ['endpoint', 'bytes', 'ours req/s', 'ours p99 ms', 'bare req/s', 'bare p99 ms', 'ours/bare'],
+      ['request', 'status', 'bytes', 'ours req/s', 'ours p99 ms', 'bare req/s', 'bare p99 ms', 'ours/bare'],
     ];
-    for (const route of ROUTES) {
+    for (const c of measured) {
       // Runs in the order ours, bare, bare, ours, so a machine that slows down
       // or speeds up during the run favours neither side.
-      const a1 = await measure(ours.origin + route);
-      const b1 = await measure(bare.origin + route);
-      const b2 = await measure(bare.origin + route);
-      const a2 = await measure(ours.origin + route);
+      const a1 = await measure(ours.origin + c.route, c.headers, c.status);
+      const b1 = await measure(bare.origin + c.route, c.headers, c.status);
+      const b2 = await measure(bare.origin + c.route, c.headers, c.status);
+      const a2 = await measure(ours.origin + c.route, c.headers, c.status);
       const a = { rps: (a1.rps + a2.rps) / 2, p99: Math.max(a1.p99, a2.p99) };
       const b = { rps: (b1.rps + b2.rps) / 2, p99: Math.max(b1.p99, b2.p99) };
       rows.push([
-        route,
-        String(Buffer.byteLength(replies[route].body)),
+        c.name,
+        String(c.status),
+        String(c.bytes),
         a.rps.toFixed(0),
         String(a.p99),
         b.rps.toFixed(0),

@@ -5,23 +5,29 @@
 // 4 seconds should cost nothing on top, and the first frame after the
 // hand-off should already show the content.
 //
+// Then the same on a cheap phone on a slow network (150 ms round trip,
+// 1.6 Mbit/s down, 750 kbit/s up, CPU slowed down 4x): when the splash
+// picture is first on screen, and the longest gap between frames during the
+// splash animation's 1.5 s.
+//
 //   npx tsx bench/startup.ts      (BENCH_RUNS=5 per delay, median shown; STARTUP_DELAYS=0,2000;
-//                                  BENCH_CPU_SLOWDOWN=1; CHROMIUM_PATH to pick the browser)
+//                                  BENCH_CPU_SLOWDOWN=1; STARTUP_SLOW_DELAYS=0;
+//                                  CHROMIUM_PATH to pick the browser)
 //
 // Real time throughout: this measures how the splash and the load overlap.
 // The results come from a stub server on loopback that holds its replies for
-// the delay; the web export is the one bench/history_table.ts uses.
+// the delay; the web export is the one bench/history_table.ts uses, served
+// by the project's own server (its compressed copies included) as in production.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import {
-  WEB_ORIGIN,
-  ensureWebBuild,
-  findChromium,
-  launchBrowser,
-  phonePage,
-  startWebServer,
-} from '../e2e/harness';
+import { WEB_ORIGIN, ensureWebBuild, findChromium, WEB_PORT, launchBrowser, phonePage } from '../e2e/harness';
+import { buildServer } from '../server/src/app';
+import { SqliteResultsStore } from '../server/src/storage/sqlite';
 import { drawn, installProbe } from './page_probe';
 import {
   BENCH_DIST,
@@ -32,9 +38,26 @@ import {
 } from './stub_results_server';
 
 const SPLASH_MS = 4_000;
+/** The name's scale is 0 for the animation's first 300 ms. */
+const NAME_HIDDEN_MS = 300;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const DELAYS = (process.env.STARTUP_DELAYS ?? '0,2000').split(',').map(Number);
+const SLOW_DELAYS = (process.env.STARTUP_SLOW_DELAYS ?? '0').split(',').filter(Boolean).map(Number);
+
+interface Profile {
+  name: string;
+  cpu: number;
+  /** CDP network conditions, or none for loopback speed. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+const FAST: Profile = { name: 'loopback', cpu: SLOWDOWN, network: null };
+const SLOW: Profile = {
+  name: 'slow network (150 ms, 1.6 Mbit/s), CPU 4x slower',
+  cpu: 4,
+  network: { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 },
+};
 
 interface Run {
   /** Navigation to the splash's first display. */
@@ -45,26 +68,48 @@ interface Run {
   content: number;
   /** The content came with the splash's leaving, no spinner between. */
   withHandOff: boolean;
+  /** Navigation to the splash picture's first paint. */
+  picture: number;
+  /** The longest gap between frames during the splash animation. */
+  longestFrameGap: number;
+  /** The same from 300 ms on, once the name is visible (its scale is 0 before). */
+  longestVisibleGap: number;
 }
 
-async function oneRun(browser: Browser, stub: StubResultsServer, delay: number): Promise<Run> {
+async function oneRun(
+  browser: Browser,
+  stub: StubResultsServer,
+  delay: number,
+  profile: Profile,
+): Promise<Run> {
   stub.delays.set(PATHS.daily, delay);
   stub.delays.set(PATHS.last, delay);
   const { context, page } = await phonePage(browser);
   try {
-    if (SLOWDOWN !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const cdp = await context.newCDPSession(page);
+    if (profile.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    if (profile.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
     }
     await installProbe(page, 'home-after-splash');
     await page.goto(`${WEB_ORIGIN}/`);
     // performance.now() in the page counts from the start of the navigation.
-    const { watch, state } = await drawn(page, 30_000 + delay);
+    const { watch, state } = await drawn(page, 60_000 + delay);
+    const frames = [state.splashSeenAt!, ...state.splashFrames];
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+    const visibleFrom = state.splashSeenAt! + NAME_HIDDEN_MS;
+    const visibleGaps = frames
+      .slice(1)
+      .flatMap((t, i) => (t > visibleFrom ? [t - Math.max(frames[i], visibleFrom)] : []));
     return {
       splashShown: state.splashSeenAt!,
       splashGone: state.splashGoneAt!,
       content: watch.frame!,
       withHandOff: watch.withHandOff === true,
+      picture: state.pictureAt ?? NaN,
+      longestFrameGap: Math.max(0, ...gaps),
+      longestVisibleGap: Math.max(0, ...visibleGaps),
     };
   } finally {
     await context.close();
@@ -95,51 +140,69 @@ async function main(): Promise<void> {
   console.log(`Building (or reusing) the web export for ${BENCH_ORIGIN}...`);
   await ensureWebBuild(BENCH_ORIGIN, BENCH_DIST);
   const stub = await startStubResultsServer(Number(new URL(BENCH_ORIGIN).port));
-  const web = await startWebServer(BENCH_DIST);
+  // The page from the project's server, as `npm start` serves it; its own
+  // database is never read (the results come from the stub).
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-startup-'));
+  const store = SqliteResultsStore.open(path.join(scratch, 'unused.sqlite'));
+  const web = await buildServer({ store, timeZone: 'UTC', webDist: BENCH_DIST });
+  await web.listen({ host: '127.0.0.1', port: WEB_PORT });
   const browser = await launchBrowser(executable);
   try {
     console.log(
-      `Chromium ${browser.version()}, CPU ${SLOWDOWN === 1 ? 'at full speed' : `slowed down ${SLOWDOWN}x`}, ` +
-        `phone viewport, real time; ${RUNS} run(s) per delay, median (min–max).\n`,
+      `Chromium ${browser.version()}, phone viewport, real time; ${RUNS} run(s) per row, median (min–max).`,
     );
-    const rows = [
-      [
-        'server delay',
-        'navigation → splash shown',
-        'navigation → splash gone',
-        'navigation → home content',
-        'against the 4,000 ms hand-off',
-        'against splash shown + 4,000 ms',
-        'content in the first frame after hand-off',
-      ],
-    ];
-    for (const delay of DELAYS) {
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, stub, delay));
-      const gap = (r: Run) => r.content - r.splashGone;
-      const firstFrame = runs.filter((r) => r.withHandOff).length;
-      rows.push([
-        `${delay} ms`,
-        spread(runs.map((r) => r.splashShown)),
-        spread(runs.map((r) => r.splashGone)),
-        spread(runs.map((r) => r.content)),
-        signed(median(runs.map((r) => r.content)) - SPLASH_MS),
-        signed(median(runs.map((r) => r.content - r.splashShown)) - SPLASH_MS),
-        `${firstFrame} of ${runs.length} runs (that frame painted ${spread(runs.map(gap))} after)`,
-      ]);
+    for (const [profile, delays] of [
+      [FAST, DELAYS],
+      [SLOW, SLOW_DELAYS],
+    ] as const) {
+      if (delays.length === 0) continue;
+      console.log(
+        `\n${profile.name}${profile.network === null ? `, CPU ${profile.cpu === 1 ? 'at full speed' : `slowed down ${profile.cpu}x`}` : ''}:`,
+      );
+      const rows = [
+        [
+          'server delay',
+          'navigation → splash picture painted',
+          'navigation → splash screen shown',
+          'longest frame gap in its animation (from 300 ms, name visible)',
+          'navigation → splash gone',
+          'navigation → home content',
+          'against the 4,000 ms hand-off',
+          'against splash shown + 4,000 ms',
+          'content in the first frame after hand-off',
+        ],
+      ];
+      for (const delay of delays) {
+        const runs: Run[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, stub, delay, profile));
+        const gap = (r: Run) => r.content - r.splashGone;
+        const firstFrame = runs.filter((r) => r.withHandOff).length;
+        rows.push([
+          `${delay} ms`,
+          spread(runs.map((r) => r.picture)),
+          spread(runs.map((r) => r.splashShown)),
+          `${spread(runs.map((r) => r.longestFrameGap))} (${spread(runs.map((r) => r.longestVisibleGap))})`,
+          spread(runs.map((r) => r.splashGone)),
+          spread(runs.map((r) => r.content)),
+          signed(median(runs.map((r) => r.content)) - SPLASH_MS),
+          signed(median(runs.map((r) => r.content - r.splashShown)) - SPLASH_MS),
+          `${firstFrame} of ${runs.length} runs (that frame painted ${spread(runs.map(gap))} after)`,
+        ]);
+      }
+      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+      for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
     }
-    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-    for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
     console.log(
       '\n(The splash counts its 4,000 ms from its first display, after the bundle has loaded; ' +
-        'the difference to 4,000 ms is that start-up plus any wait for the server.)',
+        'the difference to 4,000 ms is that start-up plus any wait for the server. ' +
+        'Goals on the slow network: the picture within 1,500 ms, no frame gap over 50 ms.)',
     );
   } finally {
     await browser.close();
-    const closed = new Promise<void>((resolve) => web.close(() => resolve()));
-    web.closeAllConnections();
-    await closed;
+    await web.close();
     await stub.close();
+    store.close();
+    fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -21,6 +21,8 @@ const STAMP = path.join(DIST, '.bench-bundle-stamp');
 // The origin only changes one inlined string; any loopback address serves.
 const ORIGIN = 'http://127.0.0.1:18090';
 const GOAL_GZIP_BYTES = 600 * 1024;
+const GOAL_ENTRY_BROTLI_BYTES = 150 * 1024;
+const GOAL_ALL_BROTLI_BYTES = 300 * 1024;
 const TOP = Number(process.env.BUNDLE_TOP ?? 15);
 
 interface SourceMap {
@@ -183,13 +185,29 @@ async function main(): Promise<void> {
   const scripts = scriptsOf(DIST);
   if (scripts.length === 0) throw new Error(`no JavaScript in ${DIST}`);
 
+  // What index.html loads runs before the home screen; the other scripts are
+  // chunks loaded on first use.
+  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const inPage = (file: string) => html.includes(`/${path.relative(DIST, file).split(path.sep).join('/')}`);
+  const brotliOf = (code: string) =>
+    zlib.brotliCompressSync(code, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
   let raw = 0;
   let gzip = 0;
+  const sizes: { file: string; raw: number; gzip: number; brotli: number; entry: boolean }[] = [];
   const perPackage = new Map<string, { bytes: number; files: Set<string>; code: string[] }>();
   for (const file of scripts) {
     const code = fs.readFileSync(file, 'utf8');
-    raw += Buffer.byteLength(code);
-    gzip += zlib.gzipSync(code).length;
+    const size = {
+      file: path.relative(DIST, file),
+      raw: Buffer.byteLength(code),
+      gzip: zlib.gzipSync(code).length,
+      brotli: brotliOf(code),
+      entry: inPage(file),
+    };
+    sizes.push(size);
+    raw += size.raw;
+    gzip += size.gzip;
     const mapFile = `${file}.map`;
     if (!fs.existsSync(mapFile)) continue;
     const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
@@ -207,23 +225,32 @@ async function main(): Promise<void> {
     });
   }
   const attributed = [...perPackage.values()].reduce((sum, p) => sum + p.bytes, 0);
+  const sum = (list: typeof sizes, k: 'raw' | 'gzip' | 'brotli') => list.reduce((t, f) => t + f[k], 0);
+  const entries = sizes.filter((f) => f.entry);
 
   console.log(`\nWeb export: ${scripts.length} script file(s) in ${path.relative(ROOT, DIST)}`);
   table(
     [
-      ['', 'raw', 'gzip'],
-      ['JavaScript', kb(raw), kb(gzip)],
-      ['goal (baseline)', '', kb(GOAL_GZIP_BYTES)],
-      ['gzip against the goal', '', percent(gzip, GOAL_GZIP_BYTES)],
+      ['', 'raw', 'gzip', 'brotli'],
+      ...sizes.map((f) => [`${f.entry ? 'page' : 'chunk'} ${f.file}`, kb(f.raw), kb(f.gzip), kb(f.brotli)]),
+      [
+        "before the home screen (the page's)",
+        kb(sum(entries, 'raw')),
+        kb(sum(entries, 'gzip')),
+        kb(sum(entries, 'brotli')),
+      ],
+      ['  goal', '', '', kb(GOAL_ENTRY_BROTLI_BYTES)],
+      ['all JavaScript', kb(raw), kb(gzip), kb(sum(sizes, 'brotli'))],
+      ['  goal', '', kb(GOAL_GZIP_BYTES), kb(GOAL_ALL_BROTLI_BYTES)],
     ],
-    new Set([1, 2]),
+    new Set([1, 2, 3]),
   );
   if (attributed !== raw) {
     console.log(`(source maps cover ${kb(attributed)} of the ${kb(raw)}; the rest has no map)`);
   }
 
   const ranked = [...perPackage.entries()].sort((a, b) => b[1].bytes - a[1].bytes);
-  const rows = [['#', 'package', 'files', 'raw', 'share', 'cumulative', 'gzip alone']];
+  const rows = [['#', 'package', 'files', 'raw', 'share', 'cumulative', 'gzip alone', 'brotli alone']];
   let running = 0;
   ranked.slice(0, TOP).forEach(([name, p], i) => {
     running += p.bytes;
@@ -235,15 +262,16 @@ async function main(): Promise<void> {
       percent(p.bytes, raw),
       percent(running, raw),
       kb(zlib.gzipSync(p.code.join('')).length),
+      kb(brotliOf(p.code.join(''))),
     ]);
   });
   const rest = ranked.slice(TOP);
   const restBytes = rest.reduce((sum, [, p]) => sum + p.bytes, 0);
-  rows.push(['', `${rest.length} others`, '', kb(restBytes), percent(restBytes, raw), '', '']);
+  rows.push(['', `${rest.length} others`, '', kb(restBytes), percent(restBytes, raw), '', '', '']);
   console.log(`\nLargest packages by raw bytes (top ${TOP} of ${ranked.length}):`);
-  table(rows, new Set([0, 2, 3, 4, 5, 6]));
+  table(rows, new Set([0, 2, 3, 4, 5, 6, 7]));
   console.log(
-    '("gzip alone" compresses a package\'s code by itself: a little more than its share of the whole download.)',
+    '("gzip alone", "brotli alone": a package\'s code compressed by itself, a little more than its share of the whole download.)',
   );
 }
 

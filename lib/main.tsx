@@ -2,11 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
+import { RootView } from './root_view';
 import { ROUTES, type RouteParams } from './routes';
 import { ROUTE_TABLE } from './screens/route_screens';
 import { APP_NAME } from './texts';
@@ -24,7 +24,7 @@ const INITIAL_STATE = {
 
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
@@ -44,7 +44,7 @@ export function MyApp() {
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

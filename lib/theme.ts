@@ -1,10 +1,4 @@
 import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
@@ -65,21 +59,12 @@ export const SCHEME_ROLES = [
   'surfaceTint',
 ] as const;
 
-type SchemeRole = (typeof SCHEME_ROLES)[number];
+export type SchemeRole = (typeof SCHEME_ROLES)[number];
 export type SchemeColors = Record<SchemeRole, string>;
 
-function argbToHex(argb: number): string {
+export function argbToHex(argb: number): string {
   const rgb = (argb >>> 0) & 0xffffff;
   return '#' + rgb.toString(16).padStart(6, '0').toUpperCase();
-}
-
-/** Light tonal-spot scheme at standard contrast, as the colour library generates it. */
-function buildSchemeColors(seed: number = BRAND_SEED): SchemeColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const roles = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
-  const out = {} as SchemeColors;
-  for (const role of SCHEME_ROLES) out[role] = argbToHex(roles[role].getArgb(scheme));
-  return out;
 }
 
 /** Mixes `over` into `base` at `amount` (0..1); both are #RRGGBB. */
@@ -100,7 +85,50 @@ export function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${alpha})`;
 }
 
-export const schemeColors: SchemeColors = buildSchemeColors();
+/**
+ * The light tonal-spot scheme of the brand seed at standard contrast, as the
+ * colour library generates it (scheme_generation.ts; a test keeps the two
+ * equal). Written out, the library and its work at start-up stay out of the app.
+ */
+export const schemeColors: SchemeColors = {
+  primary: '#056B5B',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#A0F2DE',
+  onPrimaryContainer: '#005144',
+  inversePrimary: '#84D6C2',
+  secondary: '#4A635D',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#CDE8E0',
+  onSecondaryContainer: '#334B45',
+  tertiary: '#436278',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#C8E6FF',
+  onTertiaryContainer: '#2B4A5F',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  background: '#F5FBF7',
+  onBackground: '#171D1B',
+  surface: '#F5FBF7',
+  onSurface: '#171D1B',
+  surfaceVariant: '#DBE5E0',
+  onSurfaceVariant: '#3F4946',
+  surfaceDim: '#D5DBD8',
+  surfaceBright: '#F5FBF7',
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: '#EFF5F1',
+  surfaceContainer: '#E9EFEC',
+  surfaceContainerHigh: '#E3EAE6',
+  surfaceContainerHighest: '#DEE4E0',
+  inverseSurface: '#2B3230',
+  inverseOnSurface: '#ECF2EF',
+  outline: '#6F7976',
+  outlineVariant: '#BEC9C5',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceTint: '#056B5B',
+};
 
 // Material 3 tints an elevated surface with the tint colour; at elevation 2
 // the overlay lies between level 1 (5 %) and level 3 (8 %).

@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { finishWebExport } from './web_finish';
+
 export const STAMP_FILE = '.morvanta-build-stamp';
 
 /** The inputs of the web bundle, relative to the project root. */
@@ -130,14 +132,14 @@ export function buildWeb(options: {
     child.on('error', reject);
     child.on('close', (code, signal) => {
       if (code === 0) {
-        try {
-          fs.writeFileSync(path.join(partial, STAMP_FILE), `${hash}\n`);
-          fs.rmSync(dist, { recursive: true, force: true });
-          fs.renameSync(partial, dist);
-          resolve();
-        } catch (error) {
-          reject(error);
-        }
+        finishWebExport(partial)
+          .then(() => {
+            fs.writeFileSync(path.join(partial, STAMP_FILE), `${hash}\n`);
+            fs.rmSync(dist, { recursive: true, force: true });
+            fs.renameSync(partial, dist);
+            resolve();
+          })
+          .catch(reject);
         return;
       }
       fs.rmSync(partial, { recursive: true, force: true });

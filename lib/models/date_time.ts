@@ -40,6 +40,11 @@ function utcEpochMs({
   return d.getTime();
 }
 
+function daysIn(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 function normalise(
   year: number,
   month: number,
@@ -49,6 +54,35 @@ function normalise(
   second: number,
   microsecond: number,
 ): Fields {
+  // Fields already in their ranges carry nothing: the common case (every date
+  // a server sends) needs no date arithmetic, which costs microseconds per
+  // record on a history of thousands.
+  if (
+    Number.isInteger(year) &&
+    Number.isInteger(month) &&
+    Number.isInteger(day) &&
+    Number.isInteger(hour) &&
+    Number.isInteger(minute) &&
+    Number.isInteger(second) &&
+    Number.isInteger(microsecond) &&
+    year >= 0 &&
+    year <= 9999 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysIn(year, month) &&
+    hour >= 0 &&
+    hour <= 23 &&
+    minute >= 0 &&
+    minute <= 59 &&
+    second >= 0 &&
+    second <= 59 &&
+    microsecond >= 0 &&
+    microsecond <= 999_999
+  ) {
+    const millisecond = Math.floor(microsecond / 1000);
+    return { year, month, day, hour, minute, second, millisecond, microsecond };
+  }
   const args = { year, month, day, hour, minute, second, microsecond };
   for (const [name, value] of Object.entries(args)) checkInteger(name, value);
   const carriedMs = Math.floor(microsecond / 1000);

@@ -340,6 +340,26 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+function digitAt(text: string, at: number): number {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+}
+
+/**
+ * "2024-05-10", the form of nearly every date a server sends, read without
+ * the general pattern (a long history has thousands); null for any other
+ * form, which the pattern then reads, and for a day out of range.
+ */
+function plainDate(text: string): DateTime | null {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
+  const month = digitAt(text, 5) * 10 + digitAt(text, 6);
+  const day = digitAt(text, 8) * 10 + digitAt(text, 9);
+  // NaN (a non-digit) fails every comparison.
+  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return null;
+  return DateTime.local(year, month, day);
+}
+
 /**
  * Reads a date text: year (4-6 digits, optional sign), month and day, with or
  * without dashes; optionally " " or "T" and a time (hour, then optional minute
@@ -355,6 +375,8 @@ function daysInMonth(year: number, month: number): number {
  * ("T24:00" is midnight of the next day), since any two digits are their form.
  */
 export function readDateText(text: string): DateTime | null {
+  const plain = plainDate(text);
+  if (plain !== null) return plain;
   const m = DATE_TEXT.exec(text);
   if (m === null) return null;
   const year = Number(m[1]);

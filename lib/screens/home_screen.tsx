@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,9 @@ import { OfflineView } from '../widgets/offline_view';
 import { PreviousResultsTable, useResultsTableMinWidth } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
+import { useSplashAnimationPlaying } from '../widgets/splash_animation';
 import { HomeTopSection } from './home_banner';
+import { prefetchScreens } from './screen_chunks';
 
 const HOME_ROUTE: RouteName = '/';
 const MAX_PREVIOUS_DAYS = 30;
@@ -39,6 +41,8 @@ export function HomeScreen() {
   const { data, error, finished, pullRefreshing, onPull, onRetry } = useHomeResults();
   const insets = useSafeAreaInsets();
   const tableMinWidth = useResultsTableMinWidth();
+  // Beneath the web splash the screen draws nothing until its animation has ended; the data loads meanwhile.
+  const splashPlaying = useSplashAnimationPlaying();
   const entries = useMemo(() => (data === null ? null : previousDays(data)), [data]);
 
   let body: React.ReactNode;
@@ -101,6 +105,14 @@ export function HomeScreen() {
     );
   }
 
+  // Once the content is drawn, the other screens' code loads in the background.
+  const contentDrawn = !splashPlaying && data !== null;
+  useEffect(() => {
+    if (contentDrawn) prefetchScreens();
+  }, [contentDrawn]);
+
+  // Nothing of it is on view then, and every view mounted would cost the animation frames.
+  if (splashPlaying) return <View style={styles.fill} />;
   return (
     <ScreenScaffold currentRoute={HOME_ROUTE} titleAlign="center">
       {body}

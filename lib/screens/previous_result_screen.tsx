@@ -1,4 +1,13 @@
-import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,13 +15,14 @@ import type { DailyResult } from '../models/daily_result';
 import type { RouteName } from '../routes';
 import { usePreviousResults } from '../state/previous_results';
 import { GENERIC_FAILURE_TEXT } from '../texts';
-import { BLACK, useAppTheme } from '../theme';
+import { BLACK, useAppTheme, type AppTheme } from '../theme';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
 import {
   ResultsTableHeader,
   ResultsTableRow,
   TABLE_MARGIN,
+  dataRowHeight,
   useResultsTableMinWidth,
 } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
@@ -30,7 +40,51 @@ const LIST_WINDOW = {
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
 const LIST_INSET = 12;
-const LIST_INSET_Y = 20;
+
+const CONTENT_PADDING = 20;
+const HEADING_SIZE = 22;
+const HEADING_GAP = 20;
+const LINE = 1;
+
+/** Heights of the list's fixed parts: the heading item, the header item and every data row. */
+export type ListMetrics = { readonly heading: number; readonly header: number; readonly row: number };
+
+/** The heights the type scale gives; the list replaces each by what it measures once drawn. */
+export function estimatedListMetrics(theme: AppTheme): ListMetrics {
+  return {
+    heading: Math.round(HEADING_SIZE * 1.2) + HEADING_GAP,
+    header: TABLE_MARGIN + LINE + 2 * 10 + theme.fonts.titleMedium.lineHeight,
+    row: dataRowHeight(theme),
+  };
+}
+
+/**
+ * Where item `index` lies in the list of the heading, the header, `rows`
+ * data rows and the notice: every data row has the same height, so a jump
+ * to any place (End, a scroll-bar drag) is drawn at once, with no row
+ * above it measured first. The last row adds the card's bottom line and margin.
+ */
+export function listItemLayout(
+  metrics: ListMetrics,
+  rows: number,
+  index: number,
+): { length: number; offset: number; index: number } {
+  if (index === 0) return { length: metrics.heading, offset: CONTENT_PADDING, index };
+  const headerTop = CONTENT_PADDING + metrics.heading;
+  if (index === 1) return { length: metrics.header, offset: headerTop, index };
+  const rowsTop = headerTop + metrics.header;
+  const row = index - 2;
+  const closing = LINE + TABLE_MARGIN;
+  if (row < rows) {
+    return {
+      length: metrics.row + (row === rows - 1 ? closing : 0),
+      offset: rowsTop + row * metrics.row,
+      index,
+    };
+  }
+  // The notice, last: its height matters to nothing below it.
+  return { length: metrics.row, offset: rowsTop + rows * metrics.row + closing, index };
+}
 
 export function PreviousResultScreen() {
   const { results, error, isOffline, isLoading, pulling, onRetry, onPull } = usePreviousResults();
@@ -118,6 +172,29 @@ function ResultsList({
   const insets = useSafeAreaInsets();
   const tableMinWidth = useResultsTableMinWidth();
   const items = buildItems(results, error);
+  const [metrics, setMetrics] = useState(() => estimatedListMetrics(theme));
+  const rows = results.length - 1;
+
+  // What is drawn corrects the estimate (larger text makes rows taller).
+  const measured = useCallback((part: keyof ListMetrics, height: number) => {
+    setMetrics((old) => (Math.abs(old[part] - height) < 0.5 ? old : { ...old, [part]: height }));
+  }, []);
+  const onLayouts = useMemo(
+    () => ({
+      heading: (e: LayoutChangeEvent) => measured('heading', e.nativeEvent.layout.height),
+      header: (e: LayoutChangeEvent) => measured('header', e.nativeEvent.layout.height),
+      row: (e: LayoutChangeEvent) => measured('row', e.nativeEvent.layout.height),
+    }),
+    [measured],
+  );
+  const renderItem = useCallback<ListRenderItem<_ListItem>>(
+    (info) => renderListItem(info, onLayouts),
+    [onLayouts],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<_ListItem> | null | undefined, index: number) => listItemLayout(metrics, rows, index),
+    [metrics, rows],
+  );
 
   return (
     <ScrollIfNarrow style={styles.fill} minWidth={tableMinWidth + 2 * LIST_INSET}>
@@ -125,10 +202,11 @@ function ResultsList({
         testID="previous-results-list"
         data={items}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
         keyExtractor={keyOf}
         {...LIST_WINDOW}
         // The last rows end above the system's bottom bars.
-        contentContainerStyle={[styles.content, { paddingBottom: LIST_INSET_Y + insets.bottom }]}
+        contentContainerStyle={[styles.content, { paddingBottom: CONTENT_PADDING + insets.bottom }]}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
         }
@@ -137,30 +215,41 @@ function ResultsList({
   );
 }
 
-const renderItem: ListRenderItem<_ListItem> = ({ item }) => {
+type _Measure = (e: LayoutChangeEvent) => void;
+
+function renderListItem(
+  { item }: { item: _ListItem },
+  onLayouts: { heading: _Measure; header: _Measure; row: _Measure },
+) {
   switch (item.kind) {
     case 'heading':
       return (
-        <Text accessibilityRole="header" style={styles.heading}>
-          Previous Result
-        </Text>
+        <View onLayout={onLayouts.heading}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Previous Result
+          </Text>
+        </View>
       );
     case 'header':
       return (
-        <View style={styles.cardTop}>
+        <View style={styles.cardTop} onLayout={onLayouts.header}>
           <ResultsTableHeader variant="previous" outlined />
         </View>
       );
     case 'row':
       return (
-        <View style={item.last ? styles.cardBottom : styles.cardSide}>
+        // Every row but the last has the common height; the first one drawn is measured.
+        <View
+          style={item.last ? styles.cardBottom : styles.cardSide}
+          onLayout={item.index === 0 && !item.last ? onLayouts.row : undefined}
+        >
           <ResultsTableRow entry={item.entry} shaded={item.index % 2 === 1} outlined isLast={item.last} />
         </View>
       );
     case 'notice':
       return <SavedDataNotice error={item.error} style={styles.notice} />;
   }
-};
+}
 
 function buildItems(results: readonly DailyResult[], error: unknown): _ListItem[] {
   const items: _ListItem[] = [{ kind: 'heading' }, { kind: 'header' }];
@@ -180,8 +269,14 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
   fill: { flex: 1 },
-  content: { paddingHorizontal: LIST_INSET, paddingTop: LIST_INSET_Y },
-  heading: { textAlign: 'center', color: BLACK, fontSize: 22, fontWeight: '700', marginBottom: 20 },
+  content: { paddingHorizontal: LIST_INSET, paddingTop: CONTENT_PADDING },
+  heading: {
+    textAlign: 'center',
+    color: BLACK,
+    fontSize: HEADING_SIZE,
+    fontWeight: '700',
+    marginBottom: HEADING_GAP,
+  },
   // The card's outer margin, laid around the rows one list item at a time:
   // the rows draw the outline and its rounded corners themselves.
   cardTop: { marginHorizontal: TABLE_MARGIN, marginTop: TABLE_MARGIN },

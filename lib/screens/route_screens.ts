@@ -1,11 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { ROUTES, type RouteName } from '../routes';
-import { CommonNumberScreen } from './common_number_screen';
-import { ContactScreen } from './contact_screen';
-import { DreamNumberScreen } from './dream_number_screen';
 import { HomeScreen } from './home_screen';
-import { PreviousResultScreen } from './previous_result_screen';
+import { CommonNumberScreen, ContactScreen, DreamNumberScreen, PreviousResultScreen } from './screen_chunks';
 import { SplashScreen } from './splash_screen';
 
 /** Route table: each entry builds a new instance of its screen. */

@@ -16,6 +16,8 @@ import {
 import type { AppNavigation } from '../routes';
 import { APP_NAME } from '../texts';
 import { BLACK, WHITE, useAppTheme, withAlpha, type AppTheme } from '../theme';
+import { setSplashAnimationPlaying } from '../widgets/splash_animation';
+import { hideStaticSplash, holdStaticSplash } from '../widgets/static_splash';
 import { useIsMounted } from '../widgets/use_mounted';
 
 const SPLASH_DURATION_MS = 1500;
@@ -174,9 +176,23 @@ export function SplashScreen() {
       easing: Easing.linear,
       useNativeDriver: USE_NATIVE_DRIVER,
     });
-    animation.start();
-    return () => animation.stop();
+    // On the web the animation runs on the JavaScript thread: the screen beneath holds back meanwhile.
+    const quietBeneath = Platform.OS === 'web';
+    if (quietBeneath) setSplashAnimationPlaying(true);
+    animation.start(() => {
+      if (quietBeneath) setSplashAnimationPlaying(false);
+    });
+    return () => {
+      animation.stop();
+      if (quietBeneath) setSplashAnimationPlaying(false);
+    };
   }, [controller]);
+
+  // The page's own splash picture stays over this one until it has loaded.
+  useEffect(() => {
+    holdStaticSplash();
+    return hideStaticSplash;
+  }, []);
 
   // The delay goes with the screen, so a remount (a development double
   // render) never leaves two hand-offs pending.
@@ -203,7 +219,14 @@ export function SplashScreen() {
   return (
     <View style={styles.root} testID="splash-screen">
       <StatusBar style="light" />
-      <Image source={background} resizeMode="cover" style={styles.fill} accessibilityIgnoresInvertColors />
+      <Image
+        source={background}
+        resizeMode="cover"
+        style={styles.fill}
+        accessibilityIgnoresInvertColors
+        onLoad={hideStaticSplash}
+        onError={hideStaticSplash}
+      />
       <View style={[styles.fill, styles.overlay]} />
       <View style={styles.nameArea} onLayout={onAreaLayout} pointerEvents="none" testID="splash-name-area">
         <View style={styles.measureBox}>

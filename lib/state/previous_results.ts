@@ -80,10 +80,17 @@ export function usePreviousResults(): PreviousResults {
   );
 
   // First display only. With nothing cached the state already is the
-  // loader's, so the first load changes nothing before its outcome.
+  // loader's, so the first load changes nothing before its outcome. Its
+  // request goes out as the screen is first built, not once the swap of
+  // screens has been drawn: on a slow phone that swap takes a while.
+  const [firstLoad] = useState(() => {
+    const load = service.fetchPreviousResultsAll(firstForced);
+    load.catch(() => undefined); // its outcome is shown by the effect below
+    return load;
+  });
   useEffect(() => {
-    void fetchAndShow(firstForced);
-  }, [fetchAndShow, firstForced]);
+    void firstLoad.then(showList, showFailure);
+  }, [firstLoad, showList, showFailure]);
 
   const onRetry = useCallback(() => {
     setIsLoading(true);

@@ -309,6 +309,19 @@ export const ResultsTableRow = memo(function ResultsTableRow({
   );
 });
 
+/**
+ * The height of one data row with its line above it, from the type scale:
+ * every row holds the same texts on one line each. The last row adds its
+ * bottom line. Text scaled by the phone's settings makes rows taller; a
+ * list that relies on this measures a drawn row as well.
+ */
+export function dataRowHeight(theme: AppTheme): number {
+  const { fonts } = theme;
+  const dateColumn = fonts.titleMedium.lineHeight + 2 + fonts.bodySmall.lineHeight;
+  const numberColumn = fonts.titleLarge.lineHeight + 2 * 8 + 2 * LINE;
+  return LINE + 2 * 12 + Math.max(dateColumn, numberColumn);
+}
+
 type PreviousResultsTableProps = {
   entries: readonly DailyResult[];
   variant: ResultsTableVariant;

@@ -6,9 +6,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import { PROJECT_ROOT } from './config';
 import { makeTempDir } from '../test/testing';
+import { precompressExport } from '../../scripts/web_precompress';
 
 const TSX = path.join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
@@ -194,3 +196,97 @@ test('a port already in use is reported as such', async () => {
     await new Promise((resolve) => blocker.close(resolve));
   }
 }, 30_000);
+
+describe('the web app served precompressed', () => {
+  // Text that compresses well, as bundles do.
+  const SCRIPT = Buffer.from('console.log("Morvanta");\n'.repeat(400));
+  const PAGE = Buffer.from(`<!doctype html><title>Morvanta</title>${'<div>Morvanta</div>'.repeat(200)}`);
+  const PICTURE = Buffer.alloc(4096, 7);
+  let origin: string;
+
+  beforeEach(async () => {
+    const dist = path.join(temp.dir, 'dist');
+    fs.mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', 'index-abc.js'), SCRIPT);
+    fs.writeFileSync(path.join(dist, 'assets', 'splash.jpeg'), PICTURE);
+    await precompressExport(dist);
+    running = runMain({ PORT: '0', DATABASE_PATH: path.join(temp.dir, 'x.sqlite'), WEB_DIST: dist });
+    origin = await waitForOrigin(running);
+  }, 30_000);
+
+  // A signal the server handles: a killed tsx would leave its child holding the pipes.
+  afterEach(async () => {
+    running?.child.kill('SIGTERM');
+    await running?.exited;
+  }, 30_000);
+
+  function get(pathname: string, headers: http.OutgoingHttpHeaders) {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        http
+          .get(`${origin}${pathname}`, { headers, agent: false }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
+  }
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    none: (b) => b,
+  };
+
+  test('each file goes out in the encoding the browser prefers, with Vary', async () => {
+    const cases: [string | undefined, string][] = [
+      ['gzip, deflate, br', 'br'],
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0.5, br;q=1', 'br'],
+      ['identity', 'none'],
+      [undefined, 'none'],
+    ];
+    for (const [acceptEncoding, expected] of cases) {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const res = await get('/_expo/static/js/index-abc.js', headers);
+      expect([acceptEncoding, res.status, res.headers['content-encoding']]).toEqual([
+        acceptEncoding,
+        200,
+        expected === 'none' ? undefined : expected,
+      ]);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode[expected](res.body)).toEqual(SCRIPT);
+    }
+  }, 30_000);
+
+  test('the page and the client-side routes come compressed and revalidated', async () => {
+    for (const pathname of ['/', '/previous']) {
+      const res = await get(pathname, { 'accept-encoding': 'gzip, br' });
+      expect([pathname, res.status, res.headers['content-encoding']]).toEqual([pathname, 200, 'br']);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(zlib.brotliDecompressSync(res.body)).toEqual(PAGE);
+    }
+  }, 30_000);
+
+  test('a file without compressed copies goes out as it is', async () => {
+    const res = await get('/assets/splash.jpeg', { 'accept-encoding': 'br, gzip' });
+    expect([res.status, res.headers['content-encoding'], res.headers['content-type']]).toEqual([
+      200,
+      undefined,
+      'image/jpeg',
+    ]);
+    expect(res.body).toEqual(PICTURE);
+  }, 30_000);
+});

@@ -20,6 +20,9 @@ export const webApp = serverWide<WebAppOptions>('web-app', async (app, options) 
   await app.register(fastifyStatic, {
     root: webDist,
     prefix: '/',
+    // The build writes .br and .gz copies beside each text file (scripts/web_precompress.ts);
+    // they go to browsers that accept them, with Vary: Accept-Encoding on every file.
+    preCompressed: true,
     setHeaders: (res, file) => {
       // Bundles carry a content hash in their names; the page itself must be revalidated.
       const immutable = file.startsWith(path.join(webDist, '_expo', 'static') + path.sep);

@@ -1,11 +1,13 @@
 // The four result replies, each served from the reply cache with its
-// validator: a request that names the current one gets a 304.
+// validator: a request that names the current one gets a 304. Long replies
+// come in the coding the request accepts.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RESULT_PATHS, type ResultEndpoint } from '../../../lib/contract';
 import { dateInZone } from '../dates';
-import { ReplyCache, matchesIfNoneMatch } from '../replies';
+import { ReplyCache, matchesIfNoneMatch, type CachedReply } from '../replies';
+import { preferredCoding } from '../reply_encoding';
 import type { ResultsStore } from '../storage/types';
 
 export interface ResultRoutesOptions {
@@ -20,7 +22,7 @@ const schema = {
   querystring: { type: 'object' },
   headers: {
     type: 'object',
-    properties: { 'if-none-match': { type: 'string' } },
+    properties: { 'if-none-match': { type: 'string' }, 'accept-encoding': { type: 'string' } },
   },
 } as const;
 
@@ -28,15 +30,21 @@ export const resultRoutes: FastifyPluginAsync<ResultRoutesOptions> = async (app,
   const dateOf = dateInZone(options.timeZone);
   const replies = new ReplyCache(options.store, () => dateOf(options.now()));
 
+  // The coding the request accepts picks the reply's representation, each with its own validator.
+  const answer = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply) => {
+    const chosen = cached.representations[preferredCoding(request.headers['accept-encoding'])];
+    if (chosen.etag && matchesIfNoneMatch(request.headers['if-none-match'], chosen.etag)) {
+      return reply.code(304).headers(chosen.notModifiedHeaders).send();
+    }
+    return reply.code(cached.status).headers(chosen.headers).send(chosen.body);
+  };
+
   for (const [endpoint, route] of Object.entries(RESULT_PATHS) as [ResultEndpoint, string][]) {
-    app.get(route, { schema }, async (request, reply) => {
-      const cached = await replies.get(endpoint);
-      reply.header('cache-control', cached.cacheControl);
-      if (cached.etag) {
-        reply.header('etag', cached.etag);
-        if (matchesIfNoneMatch(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
-      }
-      return reply.code(cached.status).type('application/json; charset=utf-8').send(cached.body);
+    // While nothing has changed the reply goes out at once, without a wait.
+    app.get(route, { schema }, (request, reply) => {
+      const current = replies.current(endpoint);
+      if (current) return answer(request, reply, current);
+      return replies.get(endpoint).then((cached) => answer(request, reply, cached));
     });
   }
 };

@@ -156,14 +156,20 @@ export class PostgresResultsStore implements ResultsStore, WithConsoleStore {
     return () => this.changeListeners.delete(listener);
   }
 
+  /** The version read within the last second, while no notification has said otherwise. */
+  knownDataVersion(): string | null {
+    const kept = this.kept;
+    return kept && kept.generation === this.generation && this.now() - kept.readAt < this.ttlMs
+      ? kept.value
+      : null;
+  }
+
   async dataVersion(): Promise<string> {
     // The server asks on every GET; the command line never does, so only a
     // serving process opens the listening connection.
     this.startListening();
-    const kept = this.kept;
-    if (kept && kept.generation === this.generation && this.now() - kept.readAt < this.ttlMs) {
-      return kept.value;
-    }
+    const known = this.knownDataVersion();
+    if (known !== null) return known;
     if (this.pendingVersion) return this.pendingVersion;
     const generation = this.generation;
     const startedAt = this.now();

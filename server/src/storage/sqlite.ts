@@ -52,6 +52,7 @@ export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
   private readonly stmt: ReturnType<typeof prepare>;
   private readonly lockWaitMs: number;
   readonly console: ConsoleStore;
+  private known: { version: string; changes: number } | null = null;
 
   private constructor(db: Database.Database, options: SqliteStoreOptions) {
     this.db = db;
@@ -86,7 +87,28 @@ export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
   }
 
   async dataVersion(): Promise<string> {
-    return String(this.stmt.version.get());
+    // The change counter first: a commit between the two reads then shows as a change next time.
+    const changes = this.stmt.changeCounter.get() as number;
+    const version = String(this.stmt.version.get());
+    this.known = { version, changes };
+    return version;
+  }
+
+  /**
+   * The version last read, while no commit has happened since. SQLite's
+   * data_version changes with every commit by another connection (the command
+   * line, another process), never with this connection's own, which forget
+   * the version themselves (`bump`). It reads no table: no page is touched.
+   */
+  knownDataVersion(): string | null {
+    const known = this.known;
+    if (known === null) return null;
+    return this.stmt.changeCounter.get() === known.changes ? known.version : null;
+  }
+
+  private bump(): void {
+    this.stmt.bumpVersion.run();
+    this.known = null;
   }
 
   async resultOf(date: string): Promise<DayResult> {
@@ -110,7 +132,7 @@ export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
       const previous = existing ? existing[round] : '';
       if (previous !== value) {
         (round === 'first' ? this.stmt.publishFirst : this.stmt.publishSecond).run(date, value, now());
-        this.stmt.bumpVersion.run();
+        this.bump();
       }
       return { previous };
     });
@@ -121,7 +143,7 @@ export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
     const write = this.db.transaction(() => {
       const previous = (this.stmt.commonOf.get(numbers.date) as CommonNumbers | undefined) ?? null;
       this.stmt.upsertCommon.run({ ...numbers, updatedAt: now() });
-      this.stmt.bumpVersion.run();
+      this.bump();
       return { previous };
     });
     return this.immediate(write);
@@ -133,7 +155,7 @@ export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
       const updatedAt = now();
       for (const r of results) this.stmt.insertResult.run(r.date, r.first, r.second, updatedAt);
       for (const c of common) this.stmt.insertCommonIfMissing.run({ ...c, updatedAt });
-      this.stmt.bumpVersion.run();
+      this.bump();
       return true;
     });
     return this.immediate(write);
@@ -216,6 +238,7 @@ function prepare(db: Database.Database) {
     );
   return {
     version: db.prepare('SELECT version FROM data_version WHERE id = 1').pluck(),
+    changeCounter: db.prepare('PRAGMA data_version').pluck(),
     bumpVersion: db.prepare('UPDATE data_version SET version = version + 1 WHERE id = 1'),
     resultOf: db.prepare('SELECT draw_date AS date, first, second FROM results WHERE draw_date = ?'),
     anyResult: db.prepare('SELECT 1 FROM results LIMIT 1'),

@@ -53,6 +53,13 @@ export interface ResultsStore {
    */
   dataVersion(): Promise<string>;
 
+  /**
+   * The version dataVersion() would give, when the store can tell without a
+   * database round trip that nothing has changed since it last read it;
+   * null when it cannot (then ask dataVersion()).
+   */
+  knownDataVersion?(): string | null;
+
   /** The result of one date; empty texts when nothing is published for it. */
   resultOf(date: string): Promise<DayResult>;
 
