@@ -155,6 +155,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.mp4': 'video/mp4',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
   '.ttf': 'font/ttf',
 };
 
@@ -207,4 +208,37 @@ export async function startStack(databasePath: string, executablePath: string): 
       await new Promise((resolve) => web.close(resolve));
     },
   };
+}
+
+/** The Chromium that e2e/run.ts found; a journey file run on its own says how to run it. */
+export function journeyChromium(): string {
+  const executable = process.env.CHROMIUM_PATH;
+  if (!executable)
+    throw new Error('CHROMIUM_PATH is not set: run the journeys through `npm test` (e2e/run.ts).');
+  return executable;
+}
+
+/** What a journey file stands on: a results server over a seeded database, the page's server, the browser. */
+export type JourneyWorld = {
+  browser: Browser;
+  web: http.Server;
+  server: ServerProcess;
+  databasePath: string;
+};
+
+export async function startJourneyWorld(): Promise<JourneyWorld> {
+  const executable = journeyChromium();
+  const databasePath = tempDatabase();
+  resultsCli(databasePath, ['seed-demo', '--create']);
+  const server = new ServerProcess(databasePath);
+  await server.start();
+  const web = await startWebServer();
+  const browser = await launchBrowser(executable);
+  return { browser, web, server, databasePath };
+}
+
+export async function stopJourneyWorld(world: Partial<JourneyWorld>): Promise<void> {
+  await world.browser?.close();
+  await world.server?.stop();
+  await new Promise((resolve) => (world.web ? world.web.close(resolve) : resolve(undefined)));
 }

@@ -14,17 +14,15 @@ import {
   ORIGIN,
   ServerProcess,
   WEB_ORIGIN,
-  launchBrowser,
+  journeyChromium,
   phonePage,
   resultsCli,
   screenshot,
-  startWebServer,
-  tempDatabase,
+  startJourneyWorld,
+  stopJourneyWorld,
 } from './harness';
 
-const executable = process.env.CHROMIUM_PATH;
-if (!executable)
-  throw new Error('CHROMIUM_PATH is not set: run the journeys through `npm test` (e2e/run.ts).');
+journeyChromium();
 
 const DATE_TEXT = /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/;
 const WAIT = { timeout: 15_000 };
@@ -103,19 +101,10 @@ async function countDateRows(page: Page): Promise<number> {
 }
 
 before(async () => {
-  databasePath = tempDatabase();
-  resultsCli(databasePath, ['seed-demo', '--create']);
-  server = new ServerProcess(databasePath);
-  await server.start();
-  web = await startWebServer();
-  browser = await launchBrowser(executable);
+  ({ browser, web, server, databasePath } = await startJourneyWorld());
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  await new Promise((resolve) => web?.close(resolve));
-});
+after(() => stopJourneyWorld({ browser, web, server }));
 
 describe('start', () => {
   test('the splash shows the name, then the home screen with today and the previous 30 days', async () => {

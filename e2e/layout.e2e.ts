@@ -141,11 +141,10 @@ function inspect(): Findings {
     }
   }
 
-  // Result numbers: the texts labelled "First Round 42" in the tables and the today card.
-  for (const el of Array.from(document.querySelectorAll('[aria-label]'))) {
-    const label = el.getAttribute('aria-label') ?? '';
-    const match = /^(First|Second) Round (\S+)$/.exec(label);
-    if (!match || !shown(el) || hidden(el)) continue;
+  // Result numbers: the texts marked as such in the tables and the today card (on the
+  // web their spoken names sit on the cells around them, not on the texts).
+  for (const el of Array.from(document.querySelectorAll('[data-testid="result-number"]'))) {
+    if (!shown(el) || hidden(el)) continue;
     const text = (el.textContent ?? '').trim();
     if (text === '') continue;
     const box = el.parentElement!.getBoundingClientRect();

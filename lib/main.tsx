@@ -4,23 +4,20 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { RootView } from './root_view';
-import { ROUTES, type RouteParams } from './routes';
+import { type RouteParams } from './routes';
 import { ROUTE_TABLE } from './screens/route_screens';
-import { APP_NAME } from './texts';
 import { BLACK, appTheme, navigationTheme } from './theme';
+import { INITIAL_STATE, documentTitle, linking, navigationRef, prepareBrowserHistory } from './web_linking';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
 // The home screen opens beneath the splash so that its data loads while the
 // splash plays; the home screen that the splash hands over to then finds the
-// results in the shared cache and shows them on its first frame.
-const INITIAL_STATE = {
-  index: 1,
-  routes: [{ name: ROUTES.home }, { name: ROUTES.splash }],
-};
+// results in the shared cache and shows them on its first frame. On the web
+// the address opened decides only where the splash hands over to.
 
 export function MyApp() {
   return (
@@ -28,9 +25,11 @@ export function MyApp() {
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
+            ref={navigationRef}
             theme={navigationTheme}
             initialState={INITIAL_STATE}
-            documentTitle={{ formatter: () => APP_NAME }}
+            linking={linking}
+            documentTitle={documentTitle}
           >
             <StatusBar style="light" />
             {/* No swipe-back: on iOS it would take the leading edge from the drawer. */}
@@ -49,6 +48,7 @@ export function MyApp() {
 }
 
 export function main(): void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') prepareBrowserHistory();
   registerRootComponent(MyApp);
 }
 

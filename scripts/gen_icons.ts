@@ -25,6 +25,8 @@ export const ICONS: Record<string, [Style, string]> = {
   // Material Symbols folded "message" into "chat": the bubble with three lines.
   message_outlined: ['outlined', 'chat'],
   headset_mic_rounded: ['rounded', 'headset_mic'],
+  pause_rounded: ['rounded', 'pause'],
+  play_arrow_rounded: ['rounded', 'play_arrow'],
 };
 
 const VIEW_BOX = '0 -960 960 960';

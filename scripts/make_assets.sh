@@ -9,6 +9,7 @@
 #   lib/assets/images/splash_bg.jpeg      1080x1920 dusk sky with stars and hills
 #   lib/assets/images/app_drawer_logo.png 256x256 disc in the brand colour with a white M
 #   lib/assets/video/banner_video.mp4     8 s, 640x360, silent H.264 that loops seamlessly
+#   public/favicon.ico, public/icons/     the web app's favicon, install icons and apple touch icon
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -84,6 +85,38 @@ SHADE="(1.06-0.12*$V)"
   -vf "geq=r='if($M,255,min(255,63*$SHADE))':g='if($M,255,min(255,213*$SHADE))':b='if($M,255,min(255,186*$SHADE))':a='255*$DISC',scale=256:256:flags=area" \
   -pix_fmt rgba "$IMAGES/app_drawer_logo.png"
 
+# ---------------------------------------------------------------- web icons
+# The favicon, the install icons of the web manifest and the apple touch
+# icon: the drawer logo drawn again at full size, then scaled down. The touch
+# icon is opaque (iOS fills transparency with black), on the logo's own
+# background colour.
+WEB=public
+mkdir -p "$WEB/icons"
+LOGO_MASTER=$(mktemp --suffix=.png)
+"${FF[@]}" -f lavfi -i "color=c=black:s=${L}x${L},format=rgba" -frames:v 1 \
+  -vf "geq=r='if($M,255,min(255,63*$SHADE))':g='if($M,255,min(255,213*$SHADE))':b='if($M,255,min(255,186*$SHADE))':a='255*$DISC'" \
+  -pix_fmt rgba "$LOGO_MASTER"
+for size in 192 512; do
+  "${FF[@]}" -i "$LOGO_MASTER" -vf "scale=$size:$size:flags=area" -pix_fmt rgba "$WEB/icons/icon-$size.png"
+done
+"${FF[@]}" -f lavfi -i "color=c=0xE6F0F6:s=180x180" -i "$LOGO_MASTER" -frames:v 1 \
+  -filter_complex "[1:v]scale=152:152:flags=area[logo];[0:v][logo]overlay=14:14,format=rgb24" \
+  "$WEB/icons/apple-touch-icon.png"
+"${FF[@]}" -i "$LOGO_MASTER" -vf "scale=48:48:flags=area" -pix_fmt rgba -c:v png "$WEB/favicon.ico"
+rm -f "$LOGO_MASTER"
+
+# ------------------------------------------------------ banner text shading
+# Today's card lies over the video in white (draw times at 70 %), so the video
+# is darkened wherever the card's text can fall at some banner width: a band
+# across the middle and a column down the centre. The corners, which no text
+# reaches, keep the full colours. scripts/check_banner_contrast.ts checks
+# every frame against the card's texts.
+TEXT_SHADE=0.52 # the video's brightness where text lies
+TEXT_SHADE_U="clip((abs(X/W-0.5)*2-0.6)/0.4,0,1)"
+TEXT_SHADE_V="clip((abs(Y/H-0.5)*2-0.35)/0.45,0,1)"
+TEXT_SHADE_M="($TEXT_SHADE+(1-$TEXT_SHADE)*$TEXT_SHADE_U*$TEXT_SHADE_V)"
+BANNER_SHADE="geq=r='r(X,Y)*$TEXT_SHADE_M':g='g(X,Y)*$TEXT_SHADE_M':b='b(X,Y)*$TEXT_SHADE_M'"
+
 # ------------------------------------------------------------- banner_video
 # Soft colour fields that drift on paths periodic in the clip's length: every
 # term is a whole number of cycles over DUR seconds, so the last frame runs
@@ -100,11 +133,11 @@ B1=$(BLOB 1 1 0)
 B2=$(BLOB 1 2 2.1)
 B3=$(BLOB 2 1 4.2)
 "${FF[@]}" -f lavfi -i "color=c=black:s=${W}x${H}:r=$FPS:d=$DUR,format=rgb24" \
-  -vf "geq=r='min(255,14+40*$B1+150*$B2+30*$B3)':g='min(255,30+170*$B1+60*$B2+70*$B3)':b='min(255,60+140*$B1+120*$B2+190*$B3)',format=yuv420p" \
+  -vf "geq=r='min(255,14+40*$B1+150*$B2+30*$B3)':g='min(255,30+170*$B1+60*$B2+70*$B3)':b='min(255,60+140*$B1+120*$B2+190*$B3)',$BANNER_SHADE,format=yuv420p" \
   -an -c:v libx264 -profile:v main -preset veryslow -crf 27 -g $((FPS * 2)) -movflags +faststart \
   -frames:v $((DUR * FPS)) "$VIDEO/banner_video.mp4"
 
-ls -l "$IMAGES/splash_bg.jpeg" "$IMAGES/app_drawer_logo.png" "$VIDEO/banner_video.mp4"
+ls -l "$IMAGES/splash_bg.jpeg" "$IMAGES/app_drawer_logo.png" "$VIDEO/banner_video.mp4" "$WEB/favicon.ico" "$WEB"/icons/*.png
 
 # ------------------------------------------------------ app icon and launch
 # The phone builds' icon and launch screen, from the drawer logo's disc and M

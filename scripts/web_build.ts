@@ -20,7 +20,7 @@ const SOURCE_FILES = [
   'package-lock.json',
   'babel.config.js',
 ];
-const SOURCE_DIRS = ['lib'];
+const SOURCE_DIRS = ['lib', 'public'];
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];

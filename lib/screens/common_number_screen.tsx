@@ -1,4 +1,4 @@
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,10 +8,12 @@ import type { RouteName } from '../routes';
 import { useCommonNumber } from '../state/common_number';
 import { APP_NAME, GENERIC_FAILURE_TEXT } from '../texts';
 import { BLACK, BRAND_COLOR, WHITE, useAppTheme, withAlpha } from '../theme';
+import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole } from '../widgets/a11y';
 import { useIsCompactWindow } from '../widgets/compact_window';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const ROUTE: RouteName = '/common';
@@ -19,8 +21,6 @@ const DATE_COLOR = withAlpha(BLACK, 0.87);
 const DISCLAIMER_TEXT =
   'These common numbers are purely based on certain calculations done using past results. ' +
   'There is no guarantee of the accuracy of these numbers.';
-/** What a screen reader says for a "--" cell instead of "dash dash". */
-const NONE_LABEL = 'none';
 
 // "07,12" would be read as the single number seven thousand and twelve; a
 // spoken pause after each comma keeps the numbers apart.
@@ -51,61 +51,64 @@ export function CommonNumberScreen() {
     );
   } else {
     body = (
-      <ScrollView
-        testID="common-number-list"
-        // The disclaimer ends above the system's bottom bars.
-        contentContainerStyle={[
-          styles.content,
-          compact && styles.compactContent,
-          { paddingBottom: CONTENT_INSET_Y + insets.bottom },
-        ]}
-        refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
-        }
-      >
-        <View style={styles.space24} />
-        <Header date={data.date} />
-        {hasError ? (
-          <>
-            <View style={styles.space8} />
-            <SavedDataNotice error={error} />
-          </>
-        ) : null}
-        {!finished ? (
-          <>
-            <View style={styles.space8} />
-            {/* The bar's web wrapper takes its parent's full height: this one is 2 high. */}
-            <View style={styles.progress}>
-              <ProgressBar
-                indeterminate
-                color={theme.colors.primary}
-                style={styles.progress}
-                accessibilityLabel="Refreshing"
-                testID="refresh-progress"
-              />
-            </View>
-          </>
-        ) : null}
-        <View style={styles.space12} />
-        <CommonNumberTable
-          showCaption
-          direct={joinDirect(data.direct)}
-          house={fmtOpt(data.house)}
-          ending={fmtOpt(data.ending)}
-          captionColor={WHITE}
-        />
-        <View style={styles.space10} />
-        <View style={styles.divider} testID="common-number-divider" />
-        <View style={styles.space10} />
-        <CommonNumberTable
-          showCaption={false}
-          direct={joinDirect(data.direct1)}
-          house={fmtOpt(data.house1)}
-          ending={fmtOpt(data.ending1)}
-        />
-        <View style={styles.space80} />
-        <Disclaimer />
-      </ScrollView>
+      <PullToRefresh refreshing={pulling} onRefresh={onPull}>
+        {(refreshControl) => (
+          <ScrollView
+            testID="common-number-list"
+            // The disclaimer ends above the system's bottom bars.
+            contentContainerStyle={[
+              styles.content,
+              compact && styles.compactContent,
+              { paddingBottom: CONTENT_INSET_Y + insets.bottom },
+            ]}
+            refreshControl={refreshControl}
+            focusable={IS_WEB}
+          >
+            <View style={styles.space24} />
+            <Header date={data.date} />
+            {hasError ? (
+              <>
+                <View style={styles.space8} />
+                <SavedDataNotice error={error} />
+              </>
+            ) : null}
+            {!finished ? (
+              <>
+                <View style={styles.space8} />
+                {/* The bar's web wrapper takes its parent's full height: this one is 2 high. */}
+                <View style={styles.progress}>
+                  <ProgressBar
+                    indeterminate
+                    color={theme.colors.primary}
+                    style={styles.progress}
+                    accessibilityLabel="Refreshing"
+                    testID="refresh-progress"
+                  />
+                </View>
+              </>
+            ) : null}
+            <View style={styles.space12} />
+            <CommonNumberTable
+              showCaption
+              direct={joinDirect(data.direct)}
+              house={fmtOpt(data.house)}
+              ending={fmtOpt(data.ending)}
+              captionColor={WHITE}
+            />
+            <View style={styles.space10} />
+            <View style={styles.divider} testID="common-number-divider" />
+            <View style={styles.space10} />
+            <CommonNumberTable
+              showCaption={false}
+              direct={joinDirect(data.direct1)}
+              house={fmtOpt(data.house1)}
+              ending={fmtOpt(data.ending1)}
+            />
+            <View style={styles.space80} />
+            <Disclaimer />
+          </ScrollView>
+        )}
+      </PullToRefresh>
     );
   }
 
@@ -119,7 +122,7 @@ export function CommonNumberScreen() {
 function Header({ date }: { date: DateTime }) {
   return (
     <View style={styles.header}>
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.headerTitle}>
+      <Text variant="headlineSmall" accessibilityRole="header" aria-level={1} style={styles.headerTitle}>
         Common Number
       </Text>
       <View style={styles.space4} />
@@ -168,18 +171,23 @@ function Table({
 }) {
   const lastRow = rows.length - 1;
   return (
-    <View style={[styles.table, showTopBorder && styles.tableTop]} testID="common-number-table">
-      <View style={[styles.row, styles.headerRow, lastRow >= 0 && styles.rowLine]}>
+    <View
+      style={[styles.table, showTopBorder && styles.tableTop]}
+      testID="common-number-table"
+      {...tableRole}
+    >
+      <View style={[styles.row, styles.headerRow, lastRow >= 0 && styles.rowLine]} {...rowRole}>
         {TABLE_HEADER.map((title, c) => (
-          <View key={title} style={[styles.cell, c > 0 && styles.cellLine]}>
+          <View key={title} style={[styles.cell, c > 0 && styles.cellLine]} {...columnHeaderRole()}>
             <CellText text={title} header />
           </View>
         ))}
       </View>
       {rows.map((row, r) => (
-        <View key={r} style={[styles.row, r < lastRow && styles.rowLine]}>
+        <View key={r} style={[styles.row, r < lastRow && styles.rowLine]} {...rowRole}>
           {row.map((text, c) => (
-            <View key={c} style={[styles.cell, c > 0 && styles.cellLine]}>
+            // Browsers read the cell's name; phones the text's label.
+            <View key={c} style={[styles.cell, c > 0 && styles.cellLine]} {...cellRole(cellLabel(text))}>
               <CellText text={text} header={false} />
             </View>
           ))}
@@ -203,7 +211,7 @@ function CellText({ text, header }: { text: string; header: boolean }) {
       text={text}
       style={style}
       breaks={header ? 'words' : 'commas'}
-      accessibilityLabel={header ? undefined : cellLabel(text)}
+      accessibilityLabel={header || IS_WEB ? undefined : cellLabel(text)}
     />
   );
 }

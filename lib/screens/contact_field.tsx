@@ -11,6 +11,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import type { ContactField as FieldKey } from '../state/contact_form';
 import { useAppTheme } from '../theme';
+import { IS_WEB, hiddenFromReaders, webAria } from '../widgets/a11y';
 import { Icon, type IconName } from '../widgets/icons';
 
 // Paper types the field's ref as both its own handle and the native input; only focus() is used.
@@ -82,6 +83,7 @@ export function ContactField(props: ContactFieldProps) {
   const { value, onChangeText, error, look, inputRef } = props;
   const { label, hint, icon, multiline = false } = props.spec;
   const { colors } = useAppTheme();
+  const errorId = `contact-${props.spec.key}-error`;
   // Phones grow a multi-line field with its text; a browser's text area keeps
   // its height, so there it follows the reported content height instead.
   const [webHeight, setWebHeight] = useState<number | null>(null);
@@ -103,6 +105,13 @@ export function ContactField(props: ContactFieldProps) {
         label={label}
         placeholder={hint}
         accessibilityLabel={label}
+        // Marked invalid and described by its error: browsers by ARIA, phones by the hint.
+        {...(IS_WEB
+          ? webAria({
+              'aria-invalid': error !== undefined,
+              'aria-describedby': error !== undefined ? errorId : undefined,
+            })
+          : { accessibilityHint: error })}
         value={value}
         onChangeText={onChangeText}
         error={error !== undefined}
@@ -133,16 +142,17 @@ export function ContactField(props: ContactFieldProps) {
             <TextInput.Icon
               icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
               color={colors.onSurfaceVariant}
-              // Decoration: a tap focuses the field, screen readers skip it.
+              // Decoration: a tap focuses the field; screen readers and the Tab key skip it.
               accessible={false}
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
+              focusable={false}
+              {...hiddenFromReaders}
+              {...webAria({ tabIndex: -1 })}
             />
           ) : undefined
         }
       />
       {error !== undefined ? (
-        <HelperText type="error" visible accessibilityLiveRegion="polite" role="alert">
+        <HelperText type="error" visible accessibilityLiveRegion="polite" role="alert" nativeID={errorId}>
           {error}
         </HelperText>
       ) : null}

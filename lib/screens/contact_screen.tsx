@@ -14,8 +14,9 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { useContactForm, type ContactField as FieldKey } from '../state/contact_form';
+import { checkContactFields, useContactForm, type ContactField as FieldKey } from '../state/contact_form';
 import { WHITE, blendHex, useAppTheme, withAlpha } from '../theme';
+import { IS_WEB, hiddenFromReaders, webAria } from '../widgets/a11y';
 import { useIsCompactWindow } from '../widgets/compact_window';
 import { Icon } from '../widgets/icons';
 import { HEADER_BAR_HEIGHT, ScreenScaffold, useTransientMessage } from '../widgets/screen_scaffold';
@@ -38,6 +39,15 @@ function ContactScreenState() {
   const form = useContactForm(useTransientMessage());
   const { fields, errors, submitting } = form;
   const inputs = useRef<Partial<Record<FieldKey, FieldHandle | null>>>({});
+
+  const send = () => {
+    // A refused press takes the reader to the first field to mend, read with its error.
+    const refused = submitting
+      ? undefined
+      : FIELDS.find((f) => checkContactFields(fields)[f.key] !== undefined);
+    void form.submit();
+    if (refused) inputs.current[refused.key]?.focus();
+  };
 
   const fieldLook = {
     // The card is the surface colour, so this equals the 30 % wash over it and
@@ -68,12 +78,16 @@ function ContactScreenState() {
         ]}
       >
         <View style={styles.column}>
-          <View style={[styles.badge, { backgroundColor: withAlpha(colors.primaryContainer, 0.5) }]}>
+          <View
+            style={[styles.badge, { backgroundColor: withAlpha(colors.primaryContainer, 0.5) }]}
+            {...hiddenFromReaders}
+          >
             <Icon name="headset_mic_rounded" size={48} color={colors.primary} />
           </View>
           <Text
             variant="headlineSmall"
             accessibilityRole="header"
+            aria-level={1}
             style={[styles.heading, { color: colors.onSurface }]}
           >
             Let&apos;s get in touch!
@@ -119,8 +133,11 @@ function ContactScreenState() {
               accessibilityRole="button"
               accessibilityLabel="Send Message"
               accessibilityState={{ disabled: submitting, busy: submitting }}
-              disabled={submitting}
-              onPress={() => void form.submit()}
+              // A disabled button in a browser drops its focus to the page; there it
+              // stays focusable and says it is busy, and a press while busy does nothing.
+              disabled={IS_WEB ? false : submitting}
+              {...webAria({ 'aria-disabled': submitting, 'aria-busy': submitting })}
+              onPress={send}
               android_ripple={{ color: withAlpha(colors.onPrimary, 0.12) }}
               style={({ pressed }) => [
                 styles.button,

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_COLOR, useAppTheme } from '../theme';
+import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole, webAria } from '../widgets/a11y';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
@@ -136,17 +137,30 @@ function cellStyles(column: number, colors: TableColors, inset: object) {
   };
 }
 
+const HEADING = 'Morvanta Dream Number';
+
 function buildCell(kind: 'header' | 'data', text: string, column: number, colors: TableColors) {
   const cell = cellStyles(column, colors, kind === 'header' ? styles.headerCell : styles.dataCell);
   const heading: SizedTextStyle = { ...colors.font, ...styles.headerText, color: colors.text };
+  // "--" is read as "none", not "dash dash".
+  const none = kind === 'data' && text === '--';
   return (
-    <View key={kind === 'header' ? text : column} style={cell.outer}>
+    <View
+      key={kind === 'header' ? text : column}
+      style={cell.outer}
+      {...(kind === 'header' ? columnHeaderRole() : cellRole(none ? NONE_LABEL : undefined))}
+    >
       <View style={cell.inner}>
         {kind === 'header' ? (
           // Wider than its column, a heading shrinks rather than break inside a word.
           <FitText text={text} style={heading} breaks="words" />
         ) : (
-          <Text style={[styles.dataText, { color: colors.text }]}>{text}</Text>
+          <Text
+            style={[styles.dataText, { color: colors.text }]}
+            accessibilityLabel={!IS_WEB && none ? NONE_LABEL : undefined}
+          >
+            {text}
+          </Text>
         )}
       </View>
     </View>
@@ -155,12 +169,16 @@ function buildCell(kind: 'header' | 'data', text: string, column: number, colors
 
 function buildRows(colors: TableColors) {
   const header = (
-    <View key="header" accessibilityRole="header" style={[styles.row, styles.headerRow]}>
+    <View
+      key="header"
+      style={[styles.row, styles.headerRow]}
+      {...(IS_WEB ? rowRole : { accessibilityRole: 'header' as const })}
+    >
       {DREAM_TABLE_COLUMNS.map((label, column) => buildCell('header', label, column, colors))}
     </View>
   );
   const rows = DREAM_NUMBERS.map((row) => (
-    <View key={row.serial} style={styles.row}>
+    <View key={row.serial} style={styles.row} {...rowRole}>
       {[
         String(row.serial),
         row.dream,
@@ -192,21 +210,32 @@ export function DreamNumberScreen() {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         overScrollMode="always"
+        focusable={IS_WEB}
       >
         <View style={styles.intro}>
           <Text variant="titleMedium" style={styles.centred}>
             Below is a compilation of dream meanings
           </Text>
           <View style={styles.gap8} />
-          <Text variant="headlineSmall" accessibilityRole="header" style={[styles.centred, styles.heading]}>
-            Morvanta Dream Number
+          <Text
+            variant="headlineSmall"
+            accessibilityRole="header"
+            aria-level={1}
+            style={[styles.centred, styles.heading]}
+          >
+            {HEADING}
           </Text>
           <View style={styles.gap20} />
         </View>
         <View style={styles.cardInset}>
           <ScrollIfNarrow minWidth={dreamTableMinWidth(fontScale)}>
             <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}>
-              <View testID="dream-table" style={[styles.table, { borderColor: line }]}>
+              <View
+                testID="dream-table"
+                style={[styles.table, { borderColor: line }]}
+                {...tableRole}
+                {...webAria({ 'aria-label': HEADING })}
+              >
                 {rows}
               </View>
               {/* Drawn over the table so the rounded corners cut the grid's straight edges. */}

@@ -1,15 +1,18 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import type { DailyResult } from '../models/daily_result';
 import { formatDate } from '../models/formatters';
 import { BLACK, RESULT_RED, WHITE, useAppTheme, withAlpha } from '../theme';
 import { useIsCompactWindow } from '../widgets/compact_window';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
-import type { IconName } from '../widgets/icons';
+import { IS_WEB } from '../widgets/a11y';
+import { Icon, type IconName } from '../widgets/icons';
 import { InlineNotice } from '../widgets/inline_notice';
+import { RESULT_NUMBER_TEST_ID } from '../widgets/results_table';
 
 const BANNER_VIDEO = require('../assets/video/banner_video.mp4');
 
@@ -71,13 +74,18 @@ export function HomeTopSection({ result, noticeText, noticeIcon }: HomeTopSectio
   });
   const ready = useHasBeenReady(player);
   const onTop = useIsOnTop(useContext(NavigationContext));
+  // A still frame for those who asked the system for less motion, until
+  // they play it; anyone can pause it.
+  const reduceMotion = useReducedMotion();
+  const [userPaused, setUserPaused] = useState<boolean | null>(null);
+  const paused = userPaused ?? reduceMotion;
 
   useEffect(() => {
     if (!ready) return;
     // Decoding under another screen would only cost battery.
-    if (onTop) player.play();
+    if (onTop && !paused) player.play();
     else player.pause();
-  }, [player, ready, onTop]);
+  }, [player, ready, onTop, paused]);
 
   return (
     <View style={styles.banner}>
@@ -104,10 +112,44 @@ export function HomeTopSection({ result, noticeText, noticeIcon }: HomeTopSectio
         {noticeText !== null && (
           <InlineNotice icon={noticeIcon ?? 'info_outline_rounded'} text={noticeText} style={styles.notice} />
         )}
-        <TodayCard result={result} />
+        <View>
+          <TodayCard result={result} />
+          <IconButton
+            icon={({ size, color }) => (
+              <Icon name={paused ? 'play_arrow_rounded' : 'pause_rounded'} size={size} color={color} />
+            )}
+            iconColor={WHITE}
+            size={20}
+            accessibilityLabel={paused ? PLAY_VIDEO_LABEL : PAUSE_VIDEO_LABEL}
+            onPress={() => setUserPaused(!paused)}
+            style={styles.videoToggle}
+            testID="banner-video-toggle"
+          />
+        </View>
       </View>
     </View>
   );
+}
+
+export const PAUSE_VIDEO_LABEL = 'Pause background video';
+export const PLAY_VIDEO_LABEL = 'Play background video';
+
+/** Whether the system asks for reduced motion, following changes. */
+function useReducedMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (value) => live && setReduce(value),
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduce;
 }
 
 function useBannerText() {
@@ -143,7 +185,9 @@ function TodayCard({ result }: { result: DailyResult }) {
   const compact = useIsCompactWindow();
   return (
     <View style={[styles.card, compact && styles.compactCard]}>
-      <Text style={text.caption}>Today&apos;s Result</Text>
+      <Text style={text.caption} accessibilityRole="header" aria-level={1}>
+        Today&apos;s Result
+      </Text>
       <Text style={text.date}>{formatDate(result.date)}</Text>
       <View style={styles.rule} />
       <ResultDisplayRow label="First Round" time="07:10 PM" number={result.first} />
@@ -160,7 +204,11 @@ function ResultDisplayRow({ label, time, number }: ResultDisplayRowProps) {
   const text = useBannerText();
   const spoken = number.trim().length > 0 ? `${label} ${number.trim()}` : label;
   return (
-    <View style={styles.round} accessible accessibilityLabel={`${spoken}, drawn at ${time}`}>
+    // Phones read the round as one element; browsers read its texts in order.
+    <View
+      style={styles.round}
+      {...(IS_WEB ? {} : { accessible: true, accessibilityLabel: `${spoken}, drawn at ${time}` })}
+    >
       <View style={styles.roundNames}>
         <Text style={text.label}>{label}</Text>
         <Text style={text.time}>{time}</Text>
@@ -171,7 +219,8 @@ function ResultDisplayRow({ label, time, number }: ResultDisplayRowProps) {
           style={text.badge}
           fitHeight
           containerStyle={styles.badgeInner}
-          accessibilityLabel={spoken}
+          accessibilityLabel={IS_WEB ? undefined : spoken}
+          testID={RESULT_NUMBER_TEST_ID}
         />
       </View>
     </View>
@@ -215,4 +264,15 @@ const styles = StyleSheet.create({
     padding: BADGE_INSET,
   },
   badgeInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // In the card's empty top corner, clear of the date and the badges.
+  videoToggle: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    margin: 0,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: withAlpha(BLACK, 0.45),
+  },
 });

@@ -54,8 +54,12 @@ function rowLabels(): string[] {
   return screen.queryAllByLabelText(ROW_LABEL).map((r) => r.props.accessibilityLabel as string);
 }
 
+/** The icons drawn, less the banner video's own pause and play control. */
 function iconNames(): string[] {
-  return screen.UNSAFE_queryAllByType(Icon).map((i) => i.props.name as string);
+  return screen
+    .UNSAFE_queryAllByType(Icon)
+    .map((i) => i.props.name as string)
+    .filter((name) => name !== 'pause_rounded' && name !== 'play_arrow_rounded');
 }
 
 function refreshControl() {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,8 +9,10 @@ import type { RouteName } from '../routes';
 import { useHomeResults, type HomeData } from '../state/home_results';
 import { GENERIC_FAILURE_TEXT } from '../texts';
 import { useAppTheme } from '../theme';
+import { IS_WEB } from '../widgets/a11y';
 import { failureIcon, failureText, savedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PreviousResultsTable, useResultsTableMinWidth } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
@@ -20,6 +22,7 @@ import { prefetchScreens } from './screen_chunks';
 
 const HOME_ROUTE: RouteName = '/';
 const MAX_PREVIOUS_DAYS = 30;
+const PREVIOUS_DAYS_HEADING = 'Previous 30 Days';
 
 /** Same calendar day as each record holds it (local or UTC), time of day ignored. */
 export function sameDay(a: DateTime, b: DateTime): boolean {
@@ -57,37 +60,36 @@ export function HomeScreen() {
   } else if (data !== null && data.results.length > 0 && entries !== null) {
     const notice = error === null ? null : savedDataNotice(error);
     body = (
-      <ScrollView
-        style={styles.fill}
-        // The last rows end above the system's bottom bars.
-        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom }]}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={pullRefreshing}
-            onRefresh={onPull}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
-      >
-        <HomeTopSection
-          result={data.daily}
-          noticeText={notice?.text ?? null}
-          noticeIcon={notice?.icon ?? null}
-        />
-        <Text
-          style={[theme.fonts.titleMedium, styles.heading, { color: theme.colors.onSurface }]}
-          accessibilityRole="header"
-        >
-          Previous 30 Days
-        </Text>
-        <View style={styles.table}>
-          <ScrollIfNarrow minWidth={tableMinWidth}>
-            <PreviousResultsTable entries={entries} variant="home" />
-          </ScrollIfNarrow>
-        </View>
-      </ScrollView>
+      <PullToRefresh refreshing={pullRefreshing} onRefresh={onPull}>
+        {(refreshControl) => (
+          <ScrollView
+            style={styles.fill}
+            // The last rows end above the system's bottom bars.
+            contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom }]}
+            alwaysBounceVertical
+            refreshControl={refreshControl}
+            focusable={IS_WEB}
+          >
+            <HomeTopSection
+              result={data.daily}
+              noticeText={notice?.text ?? null}
+              noticeIcon={notice?.icon ?? null}
+            />
+            <Text
+              style={[theme.fonts.titleMedium, styles.heading, { color: theme.colors.onSurface }]}
+              accessibilityRole="header"
+              aria-level={2}
+            >
+              {PREVIOUS_DAYS_HEADING}
+            </Text>
+            <View style={styles.table}>
+              <ScrollIfNarrow minWidth={tableMinWidth}>
+                <PreviousResultsTable entries={entries} variant="home" label={PREVIOUS_DAYS_HEADING} />
+              </ScrollIfNarrow>
+            </View>
+          </ScrollView>
+        )}
+      </PullToRefresh>
     );
   } else if (finished) {
     body = (

@@ -305,7 +305,7 @@ describe('nothing to show', () => {
 });
 
 describe('pull-to-refresh', () => {
-  it('a failed pull keeps the table and adds the notice under it; a later success removes it', async () => {
+  it('a failed pull keeps the table and adds the notice above it, where the reader is; a later success removes it', async () => {
     const first = history(3);
     const answer = held();
     server.respond(historyReply(first), answer.handler);
@@ -321,8 +321,11 @@ describe('pull-to-refresh', () => {
     expect(await screen.findByText(SAVED_FAILED)).toBeTruthy();
     expect(isRefreshing()).toBe(false);
     expect(screen.getByLabelText(rowLabel(first[2]))).toBeTruthy();
+    // Above the table, not after thousands of rows; read out when it appears.
     const order = documentOrder();
-    expect(order.indexOf(rowLabel(first[2]))).toBeLessThan(order.indexOf(SAVED_FAILED));
+    expect(order.indexOf(SAVED_FAILED)).toBeLessThan(order.indexOf(rowLabel(first[1])));
+    expect(order.indexOf(SAVED_FAILED)).toBeGreaterThan(order.indexOf('Previous Result'));
+    expect(screen.getByText(SAVED_FAILED)).toBeTruthy();
     expect(order.indexOf(rowLabel(first[2]))).toBeGreaterThan(-1);
 
     const second = history(5);

@@ -2,7 +2,6 @@ import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
-  RefreshControl,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -16,8 +15,10 @@ import type { RouteName } from '../routes';
 import { usePreviousResults } from '../state/previous_results';
 import { GENERIC_FAILURE_TEXT } from '../texts';
 import { BLACK, useAppTheme, type AppTheme } from '../theme';
+import { IS_WEB, tableRole, webAria } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import {
   ResultsTableHeader,
   ResultsTableRow,
@@ -30,6 +31,7 @@ import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 
 const ROUTE: RouteName = '/previous';
 const EMPTY_TEXT = 'No previous results available';
+const HEADING = 'Previous Result';
 
 // The history runs to thousands of rows: the list builds about a screenful
 // first and then only the rows near the visible window, so the first frame
@@ -148,14 +150,15 @@ function _EmptyText() {
 }
 
 type _ListItem =
-  | { readonly kind: 'heading' }
+  | { readonly kind: 'heading'; readonly error: unknown }
   | { readonly kind: 'header' }
-  | { readonly kind: 'row'; readonly entry: DailyResult; readonly index: number; readonly last: boolean }
-  | { readonly kind: 'notice'; readonly error: unknown };
+  | { readonly kind: 'row'; readonly entry: DailyResult; readonly index: number; readonly last: boolean };
 
 /**
- * The heading, the table's header row, its data rows and the notice as one
- * virtualised list. `results` keeps its first entry, which is never shown.
+ * The heading (with the saved-data notice under it after a failed refresh),
+ * the table's header row and its data rows as one virtualised list.
+ * `results` keeps its first entry, which is never shown. The notice stands
+ * above the table, where the reader is, not after thousands of rows.
  */
 function ResultsList({
   results,
@@ -197,21 +200,27 @@ function ResultsList({
   );
 
   return (
-    <ScrollIfNarrow style={styles.fill} minWidth={tableMinWidth + 2 * LIST_INSET}>
-      <FlatList
-        testID="previous-results-list"
-        data={items}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        keyExtractor={keyOf}
-        {...LIST_WINDOW}
-        // The last rows end above the system's bottom bars.
-        contentContainerStyle={[styles.content, { paddingBottom: CONTENT_PADDING + insets.bottom }]}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
-        }
-      />
-    </ScrollIfNarrow>
+    <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
+      {(refreshControl) => (
+        <ScrollIfNarrow style={styles.fill} minWidth={tableMinWidth + 2 * LIST_INSET}>
+          <FlatList
+            testID="previous-results-list"
+            data={items}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            keyExtractor={keyOf}
+            {...LIST_WINDOW}
+            // The last rows end above the system's bottom bars.
+            contentContainerStyle={[styles.content, { paddingBottom: CONTENT_PADDING + insets.bottom }]}
+            refreshControl={refreshControl}
+            // Browsers read the list as the table it draws, of which only a window is in the page.
+            focusable={IS_WEB}
+            {...tableRole}
+            {...webAria({ 'aria-label': HEADING, 'aria-rowcount': results.length })}
+          />
+        </ScrollIfNarrow>
+      )}
+    </PullToRefresh>
   );
 }
 
@@ -223,17 +232,19 @@ function renderListItem(
 ) {
   switch (item.kind) {
     case 'heading':
+      // The table's caption: the screen's heading and the notice.
       return (
-        <View onLayout={onLayouts.heading}>
-          <Text accessibilityRole="header" style={styles.heading}>
-            Previous Result
+        <View onLayout={onLayouts.heading} {...webAria({ role: 'caption' })}>
+          <Text accessibilityRole="header" aria-level={1} style={styles.heading}>
+            {HEADING}
           </Text>
+          {item.error !== null ? <SavedDataNotice error={item.error} style={styles.notice} /> : null}
         </View>
       );
     case 'header':
       return (
         <View style={styles.cardTop} onLayout={onLayouts.header}>
-          <ResultsTableHeader variant="previous" outlined />
+          <ResultsTableHeader variant="previous" outlined rowIndex={1} />
         </View>
       );
     case 'row':
@@ -243,21 +254,24 @@ function renderListItem(
           style={item.last ? styles.cardBottom : styles.cardSide}
           onLayout={item.index === 0 && !item.last ? onLayouts.row : undefined}
         >
-          <ResultsTableRow entry={item.entry} shaded={item.index % 2 === 1} outlined isLast={item.last} />
+          <ResultsTableRow
+            entry={item.entry}
+            shaded={item.index % 2 === 1}
+            outlined
+            isLast={item.last}
+            rowIndex={item.index + 2}
+          />
         </View>
       );
-    case 'notice':
-      return <SavedDataNotice error={item.error} style={styles.notice} />;
   }
 }
 
 function buildItems(results: readonly DailyResult[], error: unknown): _ListItem[] {
-  const items: _ListItem[] = [{ kind: 'heading' }, { kind: 'header' }];
+  const items: _ListItem[] = [{ kind: 'heading', error }, { kind: 'header' }];
   const last = results.length - 1;
   for (let i = 1; i <= last; i++) {
     items.push({ kind: 'row', entry: results[i], index: i - 1, last: i === last });
   }
-  if (error !== null) items.push({ kind: 'notice', error });
   return items;
 }
 
@@ -282,5 +296,5 @@ const styles = StyleSheet.create({
   cardTop: { marginHorizontal: TABLE_MARGIN, marginTop: TABLE_MARGIN },
   cardSide: { marginHorizontal: TABLE_MARGIN },
   cardBottom: { marginHorizontal: TABLE_MARGIN, marginBottom: TABLE_MARGIN },
-  notice: { marginTop: 12 },
+  notice: { marginBottom: 12 },
 });

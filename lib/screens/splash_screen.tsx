@@ -16,6 +16,7 @@ import {
 import type { AppNavigation } from '../routes';
 import { APP_NAME } from '../texts';
 import { BLACK, WHITE, useAppTheme, withAlpha, type AppTheme } from '../theme';
+import { splashTarget } from '../web_linking';
 import { setSplashAnimationPlaying } from '../widgets/splash_animation';
 import { hideStaticSplash, holdStaticSplash } from '../widgets/static_splash';
 import { useIsMounted } from '../widgets/use_mounted';
@@ -198,7 +199,8 @@ export function SplashScreen() {
   // render) never leaves two hand-offs pending.
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (isMounted()) navigation.replace('/');
+      // Home, or on the web the screen of the address the page was opened with.
+      if (isMounted()) navigation.replace(splashTarget());
     }, HAND_OFF_DELAY_MS);
     return () => clearTimeout(timer);
   }, [isMounted, navigation]);
@@ -217,7 +219,7 @@ export function SplashScreen() {
   };
 
   return (
-    <View style={styles.root} testID="splash-screen">
+    <View style={styles.root} testID="splash-screen" role="main">
       <StatusBar style="light" />
       <Image
         source={background}

@@ -76,7 +76,8 @@ export function AppBarTitle({ align }: Props) {
             ))
           )}
         </View>
-        <Text numberOfLines={1} accessibilityRole="header" style={base}>
+        {/* A heading on phones, as header bars are; in a browser each screen's own heading is its main one. */}
+        <Text numberOfLines={1} accessibilityRole={Platform.OS === 'web' ? undefined : 'header'} style={base}>
           {APP_NAME}
         </Text>
       </View>

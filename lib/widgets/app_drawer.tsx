@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppNavigation, RouteName } from '../routes';
 import { settings } from '../settings';
 import { BLACK, DRAWER_HEADER_BACKGROUND, useAppTheme, withAlpha } from '../theme';
+import { IS_WEB, hiddenFromReaders, webAria } from './a11y';
 import { useIsCompactWindow } from './compact_window';
 import { Icon, type IconName } from './icons';
 import { useIsMounted } from './use_mounted';
@@ -128,6 +129,10 @@ function DrawerEntry({
   const theme = useAppTheme();
   const compact = useIsCompactWindow();
   const content = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  // Browsers are told which entry is the current page, phones that it is selected.
+  const current = IS_WEB
+    ? webAria({ 'aria-current': selected ? 'page' : undefined })
+    : { accessibilityState: { selected } };
   return (
     <View>
       <TouchableRipple
@@ -140,8 +145,8 @@ function DrawerEntry({
           selected && { backgroundColor: theme.colors.secondaryContainer },
         ]}
         accessibilityRole="button"
-        accessibilityState={{ selected }}
         rippleColor={withAlpha(content, 0.12)}
+        {...current}
       >
         <View style={[styles.entryRow, compact && styles.compactRow]}>
           <Icon name={icon} size={ENTRY_ICON_SIZE} color={content} />
@@ -162,7 +167,7 @@ function DrawerHeader() {
   const theme = useAppTheme();
   return (
     <View style={[styles.header, { borderBottomColor: theme.colors.outlineVariant }]} testID="drawer-header">
-      <View style={styles.logoCircle}>
+      <View style={styles.logoCircle} {...hiddenFromReaders}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
       </View>
       <Text variant="titleLarge" style={styles.headerTitle}>

@@ -22,6 +22,8 @@ describe('Icon', () => {
         'subject_rounded',
         'message_outlined',
         'headset_mic_rounded',
+        'pause_rounded',
+        'play_arrow_rounded',
       ].sort(),
     );
   });

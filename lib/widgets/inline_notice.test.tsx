@@ -1,11 +1,12 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { render } from '../../test/render';
 import { ApiServiceException, NoInternetException } from '../services/api_results_service';
 import { appTheme } from '../theme';
 import { failureIcon, failureText, InlineNotice, SavedDataNotice } from './inline_notice';
 import { GENERIC } from '../../test/expected_texts';
+import { OfflineView } from './offline_view';
 
 describe('failure texts', () => {
   it.each([
@@ -59,5 +60,34 @@ describe('InlineNotice', () => {
       paddingVertical: 10,
       backgroundColor: appTheme.colors.errorContainer,
     });
+  });
+});
+
+describe('announcing', () => {
+  it('the notice and the offline view are polite live regions, their icons unread', () => {
+    render(
+      <>
+        <InlineNotice icon="cloud_off_rounded" text="Can't refresh right now. Showing saved data." />
+        <OfflineView message="No internet connection." icon="wifi_off_rounded" onRetry={() => undefined} />
+      </>,
+    );
+    for (const text of ["Can't refresh right now. Showing saved data.", 'No internet connection.']) {
+      let node = screen.getByText(text);
+      while (node.props.accessibilityLiveRegion === undefined && node.parent) node = node.parent;
+      expect([text, node.props.accessibilityLiveRegion]).toEqual([text, 'polite']);
+    }
+  });
+
+  it('on iOS, which has no live regions, announces the text when it appears or changes', () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined);
+    announce.mockClear();
+    const { rerender } = render(<InlineNotice icon="cloud_off_rounded" text="first" />);
+    rerender(<InlineNotice icon="cloud_off_rounded" text="second" />);
+    rerender(<InlineNotice icon="cloud_off_rounded" text="second" />);
+    // Android reads the live region itself.
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [['first'], ['second']] : []);
+    announce.mockRestore();
   });
 });

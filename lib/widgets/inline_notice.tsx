@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { ApiServiceException, NoInternetException } from '../services/service_errors';
 import { useAppTheme } from '../theme';
+import { hiddenFromReaders, useLiveAnnouncement } from './a11y';
 import { Icon, type IconName } from './icons';
 
 const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
@@ -39,9 +40,12 @@ type NoticeProps = {
 export function InlineNotice({ icon, text, style }: NoticeProps) {
   const theme = useAppTheme();
   const color = theme.colors.onErrorContainer;
+  const live = useLiveAnnouncement(text);
   return (
-    <View style={[styles.box, { backgroundColor: theme.colors.errorContainer }, style]}>
-      <Icon name={icon} size={ICON_SIZE} color={color} />
+    <View style={[styles.box, { backgroundColor: theme.colors.errorContainer }, style]} {...live}>
+      <View {...hiddenFromReaders}>
+        <Icon name={icon} size={ICON_SIZE} color={color} />
+      </View>
       <Text variant="bodyMedium" style={[styles.text, { color }]}>
         {text}
       </Text>

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import { hiddenFromReaders, useLiveAnnouncement } from './a11y';
 import { Icon, type IconName } from './icons';
 
 type Props = {
@@ -17,11 +18,14 @@ const ICON_SIZE = 54;
 /** Fills a screen's content area when a load failed and there is nothing else to show. */
 export function OfflineView({ message, onRetry, icon }: Props) {
   const theme = useAppTheme();
+  const live = useLiveAnnouncement(message);
   return (
     <View style={styles.area}>
       <View style={styles.column}>
-        <Icon name={icon} size={ICON_SIZE} color={theme.colors.hint} />
-        <Text variant="titleMedium" style={styles.message}>
+        <View {...hiddenFromReaders}>
+          <Icon name={icon} size={ICON_SIZE} color={theme.colors.hint} />
+        </View>
+        <Text variant="titleMedium" style={styles.message} {...live}>
           {message}
         </Text>
         <Button

@@ -66,6 +66,12 @@ describe('PreviousResultsTable', () => {
     expect(dates).toEqual(['7 Mar 2024', '6 Mar 2024', '5 Mar 2024']);
   });
 
+  it('names the header columns by round', () => {
+    render(inTheme(<PreviousResultsTable entries={[day(5)]} variant="home" />));
+    expect(screen.getByLabelText('First Round').props.children).toBe('F/R');
+    expect(screen.getByLabelText('Second Round').props.children).toBe('S/R');
+  });
+
   it('reads each row as one item with whole numbers', () => {
     render(inTheme(<PreviousResultsTable entries={[day(5, ' 42 ', '07')]} variant="previous" />));
     expect(screen.getByLabelText('5 Mar 2024, First Round 42, Second Round 07')).toBeTruthy();
@@ -73,10 +79,13 @@ describe('PreviousResultsTable', () => {
     expect(screen.getByLabelText('Second Round 07')).toBeTruthy();
   });
 
-  it('shows the badge, the date and the name in every row', () => {
+  it('shows the badge, the date and the name in every row, the badge and name for the eye only', () => {
     render(inTheme(<PreviousResultsTable entries={[day(5), day(4)]} variant="home" />));
-    expect(screen.getAllByText('M')).toHaveLength(2);
-    expect(screen.getAllByText('Morvanta')).toHaveLength(2);
+    expect(screen.getAllByText('M', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText('Morvanta', { includeHiddenElements: true })).toHaveLength(2);
+    // Not read on every row.
+    expect(screen.queryAllByText('M')).toHaveLength(0);
+    expect(screen.queryAllByText('Morvanta')).toHaveLength(0);
     expect(StyleSheet.flatten(screen.getByText('5 Mar 2024').props.style)).toMatchObject({
       fontWeight: '800',
     });
@@ -107,7 +116,10 @@ describe('PreviousResultsTable', () => {
 
   it('differs between the variants only in the header text', () => {
     const entries = [day(5, '1', '99'), day(4, '', '3')];
-    const labels = ['5 Mar 2024, First Round 1, Second Round 99', '4 Mar 2024, First Round , Second Round 3'];
+    const labels = [
+      '5 Mar 2024, First Round 1, Second Round 99',
+      '4 Mar 2024, First Round none, Second Round 3',
+    ];
     const headerStyles = () =>
       ['', 'Date', 'F/R', 'S/R'].map((t) => {
         const text = screen.UNSAFE_getAllByType(Text).find((n) => n.props.children === t);

@@ -5,6 +5,16 @@ import type { DailyResult } from '../models/daily_result';
 import { formatDate } from '../models/formatters';
 import { APP_NAME } from '../texts';
 import { BADGE_GREEN, BLACK, BRAND_COLOR, WHITE, useAppTheme, type AppTheme } from '../theme';
+import {
+  IS_WEB,
+  cellRole,
+  columnHeaderRole,
+  hiddenFromReaders,
+  rowRole,
+  spokenCell,
+  tableRole,
+  webAria,
+} from './a11y';
 import { FitText, type SizedTextStyle } from './fit_text';
 
 /** The home table and the previous-result table differ only in the text style of their header row. */
@@ -183,14 +193,17 @@ function Outline({
 function Cell({
   outer,
   inner,
+  role,
   children,
 }: {
   outer: StyleProp<ViewStyle>;
   inner: StyleProp<ViewStyle>;
+  /** The cell's table role on the web, on the share itself. */
+  role?: Record<string, unknown>;
   children: React.ReactNode;
 }) {
   return (
-    <View style={outer}>
+    <View style={outer} {...role}>
       <View style={inner}>{children}</View>
     </View>
   );
@@ -198,16 +211,30 @@ function Cell({
 
 type ResultNumberBoxProps = {
   number: string;
-  /** What a screen reader says for the box, e.g. "First Round 42". */
+  /** What a phone's screen reader says for the box, e.g. "First Round 42". */
   accessibilityLabel?: string;
 };
+
+/** Marks every shown result number, in the tables and the today card. */
+export const RESULT_NUMBER_TEST_ID = 'result-number';
+
+/** The round names that the header's "F/R" and "S/R" stand for. */
+export const FIRST_ROUND = 'First Round';
+export const SECOND_ROUND = 'Second Round';
 
 /** One result in its bordered box: trimmed, on one line, shrunk to fit, never enlarged. */
 export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxProps) {
   const s = useTableStyles();
   return (
     <View style={s.numberBox}>
-      <FitText text={number.trim()} style={s.numberText} singleLine accessibilityLabel={accessibilityLabel} />
+      {/* On the web the cell around the box carries the spoken text. */}
+      <FitText
+        text={number.trim()}
+        style={s.numberText}
+        singleLine
+        accessibilityLabel={IS_WEB ? undefined : accessibilityLabel}
+        testID={RESULT_NUMBER_TEST_ID}
+      />
     </View>
   );
 }
@@ -228,6 +255,8 @@ export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxP
 type ResultsTableEdges = {
   outlined?: boolean;
   isLast?: boolean;
+  /** The row's place in the whole table, counted from 1, where only some rows are in the page. */
+  rowIndex?: number;
 };
 
 type ResultsTableHeaderProps = ResultsTableEdges & {
@@ -239,23 +268,29 @@ export const ResultsTableHeader = memo(function ResultsTableHeader({
   variant,
   outlined = false,
   isLast = false,
+  rowIndex,
 }: ResultsTableHeaderProps) {
   const s = useTableStyles();
   const text = variant === 'home' ? s.headerHome : s.headerPrevious;
   return (
     <Outline outlined={outlined} isFirst isLast={isLast} style={s}>
-      <View style={[s.row, s.headerRow]}>
-        <View style={[s.firstCell, s.headerInset]}>
+      <View style={[s.row, s.headerRow]} {...rowRole} {...webAria({ 'aria-rowindex': rowIndex })}>
+        {/* The badge column says nothing a listener needs. */}
+        <View style={[s.firstCell, s.headerInset]} {...hiddenFromReaders}>
           <Text style={[variant === 'home' ? s.headerEmpty : s.headerEmptyPrevious, s.centred]}>{''}</Text>
         </View>
-        <Cell outer={s.dateCell} inner={[s.cellInner, s.headerInset]}>
+        <Cell outer={s.dateCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole()}>
           <Text style={text}>Date</Text>
         </Cell>
-        <Cell outer={s.numberCell} inner={[s.cellInner, s.headerInset]}>
-          <Text style={[text, s.centred]}>F/R</Text>
+        <Cell outer={s.numberCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole(FIRST_ROUND)}>
+          <Text style={[text, s.centred]} accessibilityLabel={IS_WEB ? undefined : FIRST_ROUND}>
+            F/R
+          </Text>
         </Cell>
-        <Cell outer={s.numberCell} inner={[s.cellInner, s.headerInset]}>
-          <Text style={[text, s.centred]}>S/R</Text>
+        <Cell outer={s.numberCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole(SECOND_ROUND)}>
+          <Text style={[text, s.centred]} accessibilityLabel={IS_WEB ? undefined : SECOND_ROUND}>
+            S/R
+          </Text>
         </Cell>
       </View>
     </Outline>
@@ -277,31 +312,44 @@ export const ResultsTableRow = memo(function ResultsTableRow({
   shaded,
   outlined = false,
   isLast = false,
+  rowIndex,
 }: ResultsTableRowProps) {
   const s = useTableStyles();
   const date = formatDate(entry.date);
-  const first = `First Round ${entry.first.trim()}`;
-  const second = `Second Round ${entry.second.trim()}`;
+  const first = `${FIRST_ROUND} ${spokenCell(entry.first)}`;
+  const second = `${SECOND_ROUND} ${spokenCell(entry.second)}`;
+  // Phones read the row as one element with its own label; browsers read
+  // the cells under their column headers. Neither reads the badge or the
+  // name repeated on every row.
+  const rowA11y = IS_WEB
+    ? { ...rowRole, ...webAria({ 'aria-rowindex': rowIndex }) }
+    : { accessible: true, accessibilityLabel: `${date}, ${first}, ${second}` };
   return (
     <Outline outlined={outlined} isFirst={false} isLast={isLast} style={s}>
-      <View
-        style={[s.row, shaded ? s.shadedRow : s.plainRow]}
-        accessible
-        accessibilityLabel={`${date}, ${first}, ${second}`}
-      >
-        <View style={[s.firstCell, s.dataInset]}>
+      <View style={[s.row, shaded ? s.shadedRow : s.plainRow]} {...rowA11y}>
+        <View style={[s.firstCell, s.dataInset]} {...hiddenFromReaders}>
           <View style={s.badge}>
             <Text style={s.badgeText}>M</Text>
           </View>
         </View>
-        <Cell outer={s.dateCell} inner={[s.cellInner, s.dataInset]}>
+        <Cell outer={s.dateCell} inner={[s.cellInner, s.dataInset]} role={cellRole()}>
           <Text style={s.dateText}>{date}</Text>
-          <Text style={s.nameText}>{APP_NAME}</Text>
+          <Text style={s.nameText} {...hiddenFromReaders}>
+            {APP_NAME}
+          </Text>
         </Cell>
-        <Cell outer={s.numberCell} inner={[s.cellInner, s.dataInset]}>
+        <Cell
+          outer={s.numberCell}
+          inner={[s.cellInner, s.dataInset]}
+          role={cellRole(spokenCell(entry.first))}
+        >
           <ResultNumberBox number={entry.first} accessibilityLabel={first} />
         </Cell>
-        <Cell outer={s.numberCell} inner={[s.cellInner, s.dataInset]}>
+        <Cell
+          outer={s.numberCell}
+          inner={[s.cellInner, s.dataInset]}
+          role={cellRole(spokenCell(entry.second))}
+        >
           <ResultNumberBox number={entry.second} accessibilityLabel={second} />
         </Cell>
       </View>
@@ -326,6 +374,8 @@ type PreviousResultsTableProps = {
   entries: readonly DailyResult[];
   variant: ResultsTableVariant;
   style?: StyleProp<ViewStyle>;
+  /** The table's name for screen readers (its heading's text). */
+  label?: string;
 };
 
 /**
@@ -333,10 +383,10 @@ type PreviousResultsTableProps = {
  * home screen gives it at most 30). A long history belongs in a virtualised
  * list of `ResultsTableHeader` and `ResultsTableRow` instead.
  */
-export function PreviousResultsTable({ entries, variant, style }: PreviousResultsTableProps) {
+export function PreviousResultsTable({ entries, variant, style, label }: PreviousResultsTableProps) {
   const s = useTableStyles();
   return (
-    <View style={[s.card, style]}>
+    <View style={[s.card, style]} {...tableRole} {...webAria({ 'aria-label': label })}>
       <ResultsTableHeader variant={variant} outlined isLast={entries.length === 0} />
       {entries.map((entry, i) => (
         <ResultsTableRow

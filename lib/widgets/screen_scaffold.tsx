@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import {
   createContext,
@@ -16,12 +17,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../routes';
 import { headerBar, useAppTheme, withAlpha } from '../theme';
+import { SCREEN_TITLES } from '../web_linking';
+import { IS_WEB, webAria } from './a11y';
 import { AppBarTitle } from './app_bar_title';
 import { AppDrawer } from './app_drawer';
 import { Icon } from './icons';
 
 export const HEADER_BAR_HEIGHT = 56;
 const MENU_BUTTON_LABEL = 'Open navigation menu';
+const NAVIGATION_LABEL = 'Main menu';
+/** The smallest side of anything to touch. */
+const MIN_TARGET = 44;
 const TRANSIENT_MESSAGE_DURATION = 4000;
 const DRAWER_WIDTH = 304;
 const DRAWER_MAX_SHARE = '85%';
@@ -57,6 +63,14 @@ export function ScreenScaffold({ currentRoute, titleAlign, children }: Props) {
   // closing animation ends, and not while it rests closed.
   const [contentMounted, setContentMounted] = useState(false);
   const messages = useMessageQueue();
+  const menuButtonRef = useRef<View>(null);
+  const drawerRef = useRef<View>(null);
+  const contentRef = useRef<View>(null);
+  const mainRef = useRef<View>(null);
+  const navigation = useContext(NavigationContext);
+
+  useDrawerFocus({ open, contentMounted, drawerRef, contentRef, menuButtonRef, close: () => setOpen(false) });
+  useFocusOnArrival(navigation, mainRef);
 
   const openDrawer = useCallback(() => {
     setContentMounted(true);
@@ -114,12 +128,36 @@ export function ScreenScaffold({ currentRoute, titleAlign, children }: Props) {
           overlayAccessibilityLabel="Close navigation menu"
           renderDrawerContent={() =>
             contentMounted ? (
-              <AppDrawer currentRoute={currentRoute} closeDrawer={closeDrawer} showMessage={messages.show} />
+              <View
+                ref={drawerRef}
+                style={styles.body}
+                role="navigation"
+                {...webAria({ 'aria-label': NAVIGATION_LABEL })}
+              >
+                <AppDrawer
+                  currentRoute={currentRoute}
+                  closeDrawer={closeDrawer}
+                  showMessage={messages.show}
+                />
+              </View>
             ) : null
           }
         >
-          <HeaderBar titleAlign={titleAlign} onMenuPress={openDrawer} />
-          <View style={styles.body}>{children}</View>
+          <View ref={contentRef} style={styles.body}>
+            <HeaderBar titleAlign={titleAlign} onMenuPress={openDrawer} menuButtonRef={menuButtonRef} />
+            {/* Focused (not tabbed to) when the screen arrives, so its name is read. */}
+            <View
+              ref={mainRef}
+              style={styles.body}
+              role="main"
+              {...webAria({
+                'aria-label': SCREEN_TITLES[currentRoute as keyof typeof SCREEN_TITLES],
+                tabIndex: -1,
+              })}
+            >
+              {children}
+            </View>
+          </View>
         </Drawer>
         {messages.current ? (
           <Snackbar
@@ -136,11 +174,20 @@ export function ScreenScaffold({ currentRoute, titleAlign, children }: Props) {
   );
 }
 
-function HeaderBar({ titleAlign, onMenuPress }: { titleAlign: 'center' | 'start'; onMenuPress: () => void }) {
+function HeaderBar({
+  titleAlign,
+  onMenuPress,
+  menuButtonRef,
+}: {
+  titleAlign: 'center' | 'start';
+  onMenuPress: () => void;
+  menuButtonRef: React.RefObject<View | null>;
+}) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
     <View
+      {...webAria({ role: 'banner' })}
       style={[
         styles.bar,
         barShadow,
@@ -151,7 +198,7 @@ function HeaderBar({ titleAlign, onMenuPress }: { titleAlign: 'center' | 'start'
         },
       ]}
     >
-      <View style={styles.leading}>
+      <View style={styles.leading} ref={menuButtonRef}>
         <IconButton
           icon={({ size, color }) => <Icon name="menu" size={size} color={color} />}
           iconColor={theme.colors.onSurface}
@@ -189,6 +236,105 @@ const barShadow: ViewStyle =
       boxShadow: `0px 1px 2px ${withAlpha(headerBar.shadowColor, 0.3)}, 0px 2px 6px 2px ${withAlpha(headerBar.shadowColor, 0.15)}`,
     },
   }) ?? {};
+
+type DomNode = HTMLElement & { inert?: boolean };
+
+/** On the web a View's ref is its DOM element. */
+function domOf(ref: React.RefObject<View | null>): DomNode | null {
+  return IS_WEB ? (ref.current as unknown as DomNode | null) : null;
+}
+
+const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Browsers only (phones' screen readers move into the drawer themselves):
+ * while the drawer is open the content behind it cannot be reached, focus
+ * starts on the current entry and stays inside the drawer, Escape closes it,
+ * and closing gives focus back to the menu button.
+ */
+function useDrawerFocus({
+  open,
+  contentMounted,
+  drawerRef,
+  contentRef,
+  menuButtonRef,
+  close,
+}: {
+  open: boolean;
+  contentMounted: boolean;
+  drawerRef: React.RefObject<View | null>;
+  contentRef: React.RefObject<View | null>;
+  menuButtonRef: React.RefObject<View | null>;
+  close: () => void;
+}) {
+  const wasOpen = useRef(false);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+
+  useEffect(() => {
+    if (!IS_WEB) return;
+    const content = domOf(contentRef);
+    if (content) content.inert = open;
+    if (open && contentMounted) {
+      wasOpen.current = true;
+      const drawer = domOf(drawerRef);
+      const target =
+        drawer?.querySelector<HTMLElement>('[aria-current="page"]') ??
+        drawer?.querySelector<HTMLElement>(FOCUSABLE);
+      target?.focus({ preventScroll: true });
+    } else if (!open && wasOpen.current) {
+      wasOpen.current = false;
+      domOf(menuButtonRef)?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    }
+  }, [open, contentMounted, drawerRef, contentRef, menuButtonRef]);
+
+  useEffect(() => {
+    if (!IS_WEB || !open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        closeRef.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const drawer = domOf(drawerRef);
+      if (!drawer) return;
+      const items = Array.from(drawer.querySelectorAll<HTMLElement>(FOCUSABLE));
+      if (items.length === 0) return;
+      const first = items[0];
+      const last = items[items.length - 1];
+      const active = document.activeElement;
+      const inside = active instanceof Node && drawer.contains(active);
+      if (event.shiftKey && (active === first || !inside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || !inside)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [open, drawerRef]);
+}
+
+type Navigation = React.ContextType<typeof NavigationContext>;
+
+/**
+ * Browsers only: when the screen comes on top, focus moves to its content,
+ * whose name (the screen's) the screen reader then reads; otherwise focus
+ * would fall to the page's body with the screen that went away.
+ */
+function useFocusOnArrival(navigation: Navigation, mainRef: React.RefObject<View | null>) {
+  useEffect(() => {
+    if (!IS_WEB) return;
+    const focusMain = () => domOf(mainRef)?.focus({ preventScroll: true });
+    if (navigation === undefined || navigation.isFocused()) focusMain();
+    return navigation?.addListener('focus', focusMain);
+  }, [navigation, mainRef]);
+}
 
 type Message = { id: number; text: string };
 type QueueState = { current: Message | null; visible: boolean; pending: Message[]; nextId: number };
@@ -229,7 +375,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  menuButton: { margin: 0 },
+  menuButton: {
+    margin: 0,
+    width: MIN_TARGET + 4,
+    height: MIN_TARGET + 4,
+    borderRadius: (MIN_TARGET + 4) / 2,
+  },
   // Centred in the whole bar, kept clear of the menu button on both sides.
   centeredTitle: {
     position: 'absolute',

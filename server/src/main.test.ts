@@ -197,6 +197,32 @@ test('a port already in use is reported as such', async () => {
   }
 }, 30_000);
 
+test('serves the installable web app’s icons and manifest with their types', async () => {
+  // The web export copies public/ as it is.
+  const dist = webDist();
+  fs.cpSync(path.join(PROJECT_ROOT, 'public'), dist, { recursive: true });
+  running = runMain({ PORT: '0', DATABASE_PATH: path.join(temp.dir, 'x.sqlite'), WEB_DIST: dist });
+  const origin = await waitForOrigin(running);
+  for (const [file, type] of [
+    ['/favicon.ico', 'image/vnd.microsoft.icon'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/icons/icon-192.png', 'image/png'],
+    ['/icons/icon-512.png', 'image/png'],
+    ['/icons/apple-touch-icon.png', 'image/png'],
+  ]) {
+    const res = await fetch(origin + file);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect([file, res.status, res.headers.get('content-type')?.split(';')[0]]).toEqual([file, 200, type]);
+    expect(body.equals(fs.readFileSync(path.join(PROJECT_ROOT, 'public', file)))).toBe(true);
+  }
+  const manifest = (await (await fetch(`${origin}/manifest.webmanifest`)).json()) as {
+    icons: { src: string }[];
+  };
+  for (const icon of manifest.icons) expect((await fetch(origin + icon.src)).status).toBe(200);
+  running.child.kill('SIGTERM');
+  expect(await running.exited).toBe(0);
+}, 30_000);
+
 describe('the web app served precompressed', () => {
   // Text that compresses well, as bundles do.
   const SCRIPT = Buffer.from('console.log("Morvanta");\n'.repeat(400));
