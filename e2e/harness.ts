@@ -191,6 +191,25 @@ export async function startWebServer(dist: string = WEB_DIST): Promise<http.Serv
   return server;
 }
 
+/** The results server on a database, the page's own server and the browser, for one journey file. */
+export type Stack = { browser: Browser; server: ServerProcess; stop: () => Promise<void> };
+
+export async function startStack(databasePath: string, executablePath: string): Promise<Stack> {
+  const server = new ServerProcess(databasePath);
+  await server.start();
+  const web = await startWebServer();
+  const browser = await launchBrowser(executablePath);
+  return {
+    browser,
+    server,
+    stop: async () => {
+      await browser.close();
+      await server.stop();
+      await new Promise((resolve) => web.close(resolve));
+    },
+  };
+}
+
 /** The Chromium that e2e/run.ts found; a journey file run on its own says how to run it. */
 export function journeyChromium(): string {
   const executable = process.env.CHROMIUM_PATH;

@@ -36,11 +36,16 @@ const spinner = () => screen.queryByLabelText('Loading');
 const progressBar = () => screen.queryByTestId('refresh-progress');
 const list = () => screen.getByTestId('common-number-list');
 const tables = () => screen.getAllByTestId('common-number-table');
-/** The three data cells of a table: Direct, House, Ending. */
+// On phones a line may break after each comma of the direct numbers: the
+// cell's text carries an invisible zero-width space there.
+const BREAK = '\u200B';
+const shown = (text: string) => text.split(',').join(`,${BREAK}`);
+
+/** The three data cells of a table: Direct, House, Ending, as read (without the invisible breaks). */
 const cells = (table: ReturnType<typeof tables>[number]) =>
   within(table)
     .getAllByText(/.*/)
-    .map((t) => t.props.children)
+    .map((t) => String(t.props.children).split(BREAK).join(''))
     .slice(3);
 
 async function pull(): Promise<void> {
@@ -147,7 +152,7 @@ describe('CommonNumberScreen', () => {
   it('reads a list of direct numbers as separate numbers and "--" as none', async () => {
     server.respond(commonReply({ ...RECORD, direct_no: '7,12' }));
     renderScreen();
-    await screen.findByText('07,12');
+    await screen.findByText(shown('07,12'));
 
     expect(screen.getByLabelText('07, 12')).toBeTruthy();
     expect(screen.getAllByLabelText('none').length).toBeGreaterThan(0);
@@ -231,7 +236,7 @@ describe('CommonNumberScreen', () => {
     expect(await screen.findByText(SAVED_FAILED)).toBeTruthy();
     expect(isRefreshing()).toBe(false);
     expect(progressBar()).toBeNull();
-    expect(screen.getByText('05,23')).toBeTruthy();
+    expect(screen.getByText(shown('05,23'))).toBeTruthy();
     order = documentOrder();
     expect(order.indexOf('05/03/2024')).toBeLessThan(order.indexOf(SAVED_FAILED));
     expect(order.indexOf(SAVED_FAILED)).toBeLessThan(order.indexOf('common-number-caption'));

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DateTime } from '../models/date_time';
 import { fmtDate, fmtOpt, joinDirect } from '../models/formatters';
@@ -8,6 +9,8 @@ import { useCommonNumber } from '../state/common_number';
 import { APP_NAME, GENERIC_FAILURE_TEXT } from '../texts';
 import { BLACK, BRAND_COLOR, WHITE, useAppTheme, withAlpha } from '../theme';
 import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole } from '../widgets/a11y';
+import { useIsCompactWindow } from '../widgets/compact_window';
+import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -27,6 +30,8 @@ function cellLabel(text: string): string {
 
 export function CommonNumberScreen() {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const compact = useIsCompactWindow();
   const { data, error, finished, pulling, onPull, onRetry } = useCommonNumber();
   const hasError = error !== null && error !== undefined;
   let body: React.ReactNode;
@@ -50,7 +55,12 @@ export function CommonNumberScreen() {
         {(refreshControl) => (
           <ScrollView
             testID="common-number-list"
-            contentContainerStyle={styles.content}
+            // The disclaimer ends above the system's bottom bars.
+            contentContainerStyle={[
+              styles.content,
+              compact && styles.compactContent,
+              { paddingBottom: CONTENT_INSET_Y + insets.bottom },
+            ]}
             refreshControl={refreshControl}
             focusable={IS_WEB}
           >
@@ -65,13 +75,16 @@ export function CommonNumberScreen() {
             {!finished ? (
               <>
                 <View style={styles.space8} />
-                <ProgressBar
-                  indeterminate
-                  color={theme.colors.primary}
-                  style={styles.progress}
-                  accessibilityLabel="Refreshing"
-                  testID="refresh-progress"
-                />
+                {/* The bar's web wrapper takes its parent's full height: this one is 2 high. */}
+                <View style={styles.progress}>
+                  <ProgressBar
+                    indeterminate
+                    color={theme.colors.primary}
+                    style={styles.progress}
+                    accessibilityLabel="Refreshing"
+                    testID="refresh-progress"
+                  />
+                </View>
               </>
             ) : null}
             <View style={styles.space12} />
@@ -166,9 +179,7 @@ function Table({
       <View style={[styles.row, styles.headerRow, lastRow >= 0 && styles.rowLine]} {...rowRole}>
         {TABLE_HEADER.map((title, c) => (
           <View key={title} style={[styles.cell, c > 0 && styles.cellLine]} {...columnHeaderRole()}>
-            <Text variant="titleMedium" style={styles.headerCellText}>
-              {title}
-            </Text>
+            <CellText text={title} header />
           </View>
         ))}
       </View>
@@ -177,18 +188,31 @@ function Table({
           {row.map((text, c) => (
             // Browsers read the cell's name; phones the text's label.
             <View key={c} style={[styles.cell, c > 0 && styles.cellLine]} {...cellRole(cellLabel(text))}>
-              <Text
-                variant="titleMedium"
-                style={styles.cellText}
-                accessibilityLabel={IS_WEB ? undefined : cellLabel(text)}
-              >
-                {text}
-              </Text>
+              <CellText text={text} header={false} />
             </View>
           ))}
         </View>
       ))}
     </View>
+  );
+}
+
+/**
+ * A heading too wide for its column shrinks rather than break inside its
+ * word; the numbers break only after a comma, never inside a number.
+ */
+function CellText({ text, header }: { text: string; header: boolean }) {
+  const { fonts, colors } = useAppTheme();
+  const style: SizedTextStyle = header
+    ? { ...fonts.titleMedium, ...styles.headerCellText }
+    : { ...fonts.titleMedium, color: colors.onSurface, ...styles.cellText };
+  return (
+    <FitText
+      text={text}
+      style={style}
+      breaks={header ? 'words' : 'commas'}
+      accessibilityLabel={header || IS_WEB ? undefined : cellLabel(text)}
+    />
   );
 }
 
@@ -204,12 +228,15 @@ function Disclaimer() {
   );
 }
 
+const CONTENT_INSET_Y = 12;
+
 // Rows are as tall as one line of title-medium text when the cells are empty.
 const ROW_MIN_HEIGHT = 24;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: 30, paddingVertical: 12 },
+  content: { paddingHorizontal: 30, paddingTop: CONTENT_INSET_Y },
+  compactContent: { paddingHorizontal: 8 },
   space4: { height: 4 },
   space8: { height: 8 },
   space10: { height: 10 },

@@ -1,9 +1,10 @@
-import { useState, type ComponentRef } from 'react';
+import { useCallback, useState, type ComponentRef } from 'react';
 import {
   Platform,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
+  type LayoutChangeEvent,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -71,6 +72,8 @@ type ContactFieldProps = {
   onChangeText: (text: string) => void;
   error: string | undefined;
   look: FieldLook;
+  /** The decorative icon at the start; left out where the field is very narrow. */
+  withIcon: boolean;
   inputRef: (input: FieldHandle | null) => void;
   onSubmitEditing?: () => void;
 };
@@ -85,10 +88,17 @@ export function ContactField(props: ContactFieldProps) {
   // its height, so there it follows the reported content height instead.
   const [webHeight, setWebHeight] = useState<number | null>(null);
   const growsByHand = multiline && Platform.OS === 'web';
+  const { padding, onLayout } = useInputPadding(multiline);
+  const lines = {
+    minHeight: messageHeight(MESSAGE_MIN_LINES, padding),
+    maxHeight: messageHeight(MESSAGE_MAX_LINES, padding),
+  };
   const height =
-    growsByHand && value !== '' && webHeight !== null ? clamp(webHeight, MESSAGE_MIN, MESSAGE_MAX) : null;
+    growsByHand && value !== '' && webHeight !== null
+      ? clamp(webHeight, lines.minHeight, lines.maxHeight)
+      : null;
   return (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={onLayout}>
       <TextInput
         ref={inputRef}
         mode="outlined"
@@ -117,18 +127,28 @@ export function ContactField(props: ContactFieldProps) {
         activeOutlineColor={look.active}
         outlineStyle={styles.outline}
         style={[{ backgroundColor: look.fill }, multiline ? styles.multilineText : null]}
-        contentStyle={multiline ? [styles.multilineContent, height !== null ? { height } : null] : undefined}
+        contentStyle={
+          multiline
+            ? [
+                Platform.OS === 'web' ? null : styles.nativePadding,
+                lines,
+                height !== null ? { height } : null,
+              ]
+            : undefined
+        }
         onContentSizeChange={growsByHand ? (e) => setWebHeight(e.nativeEvent.contentSize.height) : undefined}
         left={
-          <TextInput.Icon
-            icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
-            color={colors.onSurfaceVariant}
-            // Decoration: a tap focuses the field; screen readers and the Tab key skip it.
-            accessible={false}
-            focusable={false}
-            {...hiddenFromReaders}
-            {...webAria({ tabIndex: -1 })}
-          />
+          props.withIcon ? (
+            <TextInput.Icon
+              icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
+              color={colors.onSurfaceVariant}
+              // Decoration: a tap focuses the field; screen readers and the Tab key skip it.
+              accessible={false}
+              focusable={false}
+              {...hiddenFromReaders}
+              {...webAria({ tabIndex: -1 })}
+            />
+          ) : undefined
         }
       />
       {error !== undefined ? (
@@ -141,9 +161,41 @@ export function ContactField(props: ContactFieldProps) {
 }
 
 const LINE = 24;
-const INPUT_PADDING = 16;
-const MESSAGE_MIN = 4 * LINE + INPUT_PADDING;
-const MESSAGE_MAX = 8 * LINE + INPUT_PADDING;
+// Four lines at rest, growing to eight, then the text scrolls inside.
+const MESSAGE_MIN_LINES = 4;
+const MESSAGE_MAX_LINES = 8;
+// The multi-line field's padding above and below its text on phones, where
+// it is set here; a browser's text area gets its own from the toolkit and
+// is read from the element.
+const NATIVE_PADDING_Y = 8;
+
+/** Height of the message field's text box for `lines` lines: the lines and the padding around them. */
+function messageHeight(lines: number, paddingY: number): number {
+  return lines * LINE + paddingY;
+}
+
+type WebFieldNode = { querySelector?: (selector: string) => Element | null };
+
+/**
+ * The text box's padding above plus below its text: on phones the one set
+ * here; in a browser the toolkit's own, read from the text area once the
+ * field is laid out (`onLayout` goes on the view around the field).
+ */
+function useInputPadding(multiline: boolean): {
+  padding: number;
+  onLayout: ((e: LayoutChangeEvent) => void) | undefined;
+} {
+  const [padding, setPadding] = useState(2 * NATIVE_PADDING_Y);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const node = (e.nativeEvent as { target?: unknown }).target as WebFieldNode | undefined;
+    const area = node?.querySelector?.('textarea');
+    if (!area) return;
+    const style = getComputedStyle(area);
+    const found = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    if (Number.isFinite(found)) setPadding(found);
+  }, []);
+  return { padding, onLayout: multiline && Platform.OS === 'web' ? onLayout : undefined };
+}
 
 const clamp = (x: number, min: number, max: number) => Math.min(max, Math.max(min, x));
 
@@ -151,6 +203,5 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   outline: { borderRadius: 16 },
   multilineText: { lineHeight: LINE },
-  // Four lines at rest, growing to eight, then the text scrolls inside.
-  multilineContent: { minHeight: MESSAGE_MIN, maxHeight: MESSAGE_MAX },
+  nativePadding: { paddingTop: NATIVE_PADDING_Y, paddingBottom: NATIVE_PADDING_Y },
 });

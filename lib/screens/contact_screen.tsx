@@ -8,6 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,8 +17,9 @@ import Svg, { Circle } from 'react-native-svg';
 import { checkContactFields, useContactForm, type ContactField as FieldKey } from '../state/contact_form';
 import { WHITE, blendHex, useAppTheme, withAlpha } from '../theme';
 import { IS_WEB, hiddenFromReaders, webAria } from '../widgets/a11y';
+import { useIsCompactWindow } from '../widgets/compact_window';
 import { Icon } from '../widgets/icons';
-import { ScreenScaffold, useTransientMessage } from '../widgets/screen_scaffold';
+import { HEADER_BAR_HEIGHT, ScreenScaffold, useTransientMessage } from '../widgets/screen_scaffold';
 import { ContactField, FIELDS, type FieldHandle } from './contact_field';
 
 export function ContactScreen() {
@@ -32,6 +34,8 @@ export function ContactScreen() {
 function ContactScreenState() {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
+  // The fields also drop their decorative icons there, so that their labels keep room.
+  const compact = useIsCompactWindow();
   const form = useContactForm(useTransientMessage());
   const { fields, errors, submitting } = form;
   const inputs = useRef<Partial<Record<FieldKey, FieldHandle | null>>>({});
@@ -54,7 +58,12 @@ function ContactScreenState() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardAvoidingView
+      style={styles.flex}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      // The form starts below the header bar and the status bar, not at the window's top.
+      keyboardVerticalOffset={HEADER_BAR_HEIGHT + insets.top}
+    >
       <ScrollView
         style={styles.flex}
         keyboardShouldPersistTaps="handled"
@@ -63,8 +72,8 @@ function ContactScreenState() {
           styles.content,
           {
             paddingBottom: 32 + insets.bottom,
-            paddingLeft: 20 + insets.left,
-            paddingRight: 20 + insets.right,
+            paddingLeft: (compact ? COMPACT_INSET : 20) + insets.left,
+            paddingRight: (compact ? COMPACT_INSET : 20) + insets.right,
           },
         ]}
       >
@@ -92,11 +101,9 @@ function ContactScreenState() {
           <View
             style={[
               styles.card,
-              {
-                backgroundColor: colors.surface,
-                borderColor: withAlpha(colors.outlineVariant, 0.5),
-                shadowColor: colors.shadow,
-              },
+              compact && styles.compactCard,
+              cardShadow(colors.shadow),
+              { backgroundColor: colors.surface, borderColor: withAlpha(colors.outlineVariant, 0.5) },
             ]}
           >
             {FIELDS.map((field, i) => {
@@ -109,6 +116,7 @@ function ContactScreenState() {
                   onChangeText={(text) => form.setField(field.key, text)}
                   error={errors[field.key]}
                   look={fieldLook}
+                  withIcon={!compact}
                   inputRef={(input) => {
                     inputs.current[field.key] = input;
                   }}
@@ -184,6 +192,22 @@ function SendSpinner({ color }: { color: string }) {
   );
 }
 
+const COMPACT_INSET = 8;
+
+// Material's level-2 shadow: a layer shadow on phones, a box shadow in
+// browsers (which draw no layer shadow from the style's parts).
+function cardShadow(color: string): ViewStyle {
+  return Platform.OS === 'web'
+    ? { boxShadow: `0px 4px 16px ${withAlpha(color, 0.08)}` }
+    : {
+        shadowColor: color,
+        shadowOffset: { width: 0, height: 4 },
+        shadowOpacity: 0.08,
+        shadowRadius: 16,
+        elevation: 2,
+      };
+}
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { flexGrow: 1, paddingTop: 24 },
@@ -203,11 +227,8 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     borderWidth: 1,
     padding: 20,
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.08,
-    shadowRadius: 16,
-    elevation: 2,
   },
+  compactCard: { padding: 12 },
   button: {
     height: 56,
     borderRadius: 16,
@@ -217,6 +238,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   pressed: { opacity: 0.88 },
-  buttonLabel: { fontSize: 16, fontWeight: '700' },
+  buttonLabel: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
   spinner: { width: 24, height: 24 },
 });

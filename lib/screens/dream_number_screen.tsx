@@ -1,10 +1,13 @@
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_COLOR, useAppTheme } from '../theme';
 import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole, webAria } from '../widgets/a11y';
+import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 
 /** One row of the dream table; the number texts are stored exactly as shown. */
 class DreamNumber {
@@ -100,35 +103,66 @@ const DREAM_TABLE_COLUMNS = ['Sl. No', 'Dream', 'Direct', 'House', 'Ending'] as 
 
 // Share of the card's width taken by each column, in column order.
 const COLUMN_FLEX = [1.2, 4.5, 2.5, 1.5, 1.5] as const;
+// The least text width each column keeps (at normal text size): two digits,
+// a long word, a number and its comma, a digit and its comma, "0,1". Where
+// the card is narrower than that (a small phone zoomed in), the table scrolls
+// sideways instead of cutting its texts.
+const COLUMN_MIN_TEXT = [16, 48, 24, 16, 20] as const;
+const CELL_INSET_X = 4;
+const GRID_LINE = 1;
+
+function columnMin(column: number, fontScale: number): number {
+  return COLUMN_MIN_TEXT[column] * fontScale + 2 * CELL_INSET_X + GRID_LINE + (column === 0 ? GRID_LINE : 0);
+}
+
+/** The narrowest the table is drawn at the platform's text size. */
+function dreamTableMinWidth(fontScale: number): number {
+  return COLUMN_FLEX.reduce((sum, _share, column) => sum + columnMin(column, fontScale), 0);
+}
 
 /** A stored text as shown in the table: empty texts read "--". */
 export function dreamCellText(text: string): string {
   return text === '' ? '--' : text;
 }
 
-type TableColors = { text: string; line: string };
+// The toolkit's text face, which its own texts use.
+type TableColors = { text: string; line: string; font: TextStyle; fontScale: number };
+
+// Each column's share holds its grid lines and insets, on an inner view;
+// the first column also draws the table's left edge.
+function cellStyles(column: number, colors: TableColors, inset: object) {
+  return {
+    outer: { flex: COLUMN_FLEX[column], minWidth: columnMin(column, colors.fontScale) },
+    inner: [styles.cell, inset, column === 0 && styles.firstCell, { borderColor: colors.line }],
+  };
+}
 
 const HEADING = 'Morvanta Dream Number';
 
 function buildCell(kind: 'header' | 'data', text: string, column: number, colors: TableColors) {
-  const look =
-    kind === 'header'
-      ? { cell: styles.headerCell, text: styles.headerText }
-      : { cell: styles.dataCell, text: styles.dataText };
+  const cell = cellStyles(column, colors, kind === 'header' ? styles.headerCell : styles.dataCell);
+  const heading: SizedTextStyle = { ...colors.font, ...styles.headerText, color: colors.text };
   // "--" is read as "none", not "dash dash".
   const none = kind === 'data' && text === '--';
   return (
     <View
       key={kind === 'header' ? text : column}
-      style={[styles.cell, look.cell, { flex: COLUMN_FLEX[column], borderColor: colors.line }]}
+      style={cell.outer}
       {...(kind === 'header' ? columnHeaderRole() : cellRole(none ? NONE_LABEL : undefined))}
     >
-      <Text
-        style={[look.text, { color: colors.text }]}
-        accessibilityLabel={!IS_WEB && none ? NONE_LABEL : undefined}
-      >
-        {text}
-      </Text>
+      <View style={cell.inner}>
+        {kind === 'header' ? (
+          // Wider than its column, a heading shrinks rather than break inside a word.
+          <FitText text={text} style={heading} breaks="words" />
+        ) : (
+          <Text
+            style={[styles.dataText, { color: colors.text }]}
+            accessibilityLabel={!IS_WEB && none ? NONE_LABEL : undefined}
+          >
+            {text}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -158,11 +192,16 @@ function buildRows(colors: TableColors) {
 }
 
 export function DreamNumberScreen() {
-  const { colors } = useAppTheme();
+  const { colors, fonts } = useAppTheme();
+  const insets = useSafeAreaInsets();
   const textColor = colors.onSurface;
   const line = colors.outlineVariant;
   // The table never changes: build its 72 rows once per theme, not at every redraw.
-  const rows = useMemo(() => buildRows({ text: textColor, line }), [textColor, line]);
+  const fontScale = useWindowDimensions().fontScale || 1;
+  const rows = useMemo(
+    () => buildRows({ text: textColor, line, font: fonts.default, fontScale }),
+    [textColor, line, fonts, fontScale],
+  );
 
   return (
     <ScreenScaffold currentRoute="/dream" titleAlign="start">
@@ -189,20 +228,23 @@ export function DreamNumberScreen() {
           <View style={styles.gap20} />
         </View>
         <View style={styles.cardInset}>
-          <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}>
-            <View
-              testID="dream-table"
-              style={[styles.table, { borderColor: line }]}
-              {...tableRole}
-              {...webAria({ 'aria-label': HEADING })}
-            >
-              {rows}
+          <ScrollIfNarrow minWidth={dreamTableMinWidth(fontScale)}>
+            <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}>
+              <View
+                testID="dream-table"
+                style={[styles.table, { borderColor: line }]}
+                {...tableRole}
+                {...webAria({ 'aria-label': HEADING })}
+              >
+                {rows}
+              </View>
+              {/* Drawn over the table so the rounded corners cut the grid's straight edges. */}
+              <View pointerEvents="none" style={[styles.cardOutline, { borderColor: line }]} />
             </View>
-            {/* Drawn over the table so the rounded corners cut the grid's straight edges. */}
-            <View pointerEvents="none" style={[styles.cardOutline, { borderColor: line }]} />
-          </View>
+          </ScrollIfNarrow>
         </View>
-        <View style={styles.bottomGap} />
+        {/* Ends above the system's bottom bars. */}
+        <View style={[styles.bottomGap, { marginBottom: insets.bottom }]} />
       </ScrollView>
     </ScreenScaffold>
   );
@@ -219,10 +261,17 @@ const styles = StyleSheet.create({
   cardInset: { paddingHorizontal: 12 },
   card: { borderRadius: 12, overflow: 'hidden' },
   cardOutline: { ...StyleSheet.absoluteFill, borderRadius: 12, borderWidth: 1 },
-  table: { borderTopWidth: 1, borderLeftWidth: 1 },
+  table: { borderTopWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'stretch' },
   headerRow: { backgroundColor: BRAND_COLOR },
-  cell: { borderRightWidth: 1, borderBottomWidth: 1, justifyContent: 'flex-start', paddingHorizontal: 4 },
+  cell: {
+    flex: 1,
+    borderRightWidth: GRID_LINE,
+    borderBottomWidth: GRID_LINE,
+    justifyContent: 'flex-start',
+    paddingHorizontal: CELL_INSET_X,
+  },
+  firstCell: { borderLeftWidth: GRID_LINE },
   headerCell: { paddingVertical: 12 },
   dataCell: { paddingVertical: 10 },
   headerText: { fontSize: 13, fontWeight: '700', textAlign: 'center' },

@@ -7,10 +7,12 @@ import { IconButton } from 'react-native-paper';
 import type { DailyResult } from '../models/daily_result';
 import { formatDate } from '../models/formatters';
 import { BLACK, RESULT_RED, WHITE, useAppTheme, withAlpha } from '../theme';
+import { useIsCompactWindow } from '../widgets/compact_window';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { IS_WEB } from '../widgets/a11y';
 import { Icon, type IconName } from '../widgets/icons';
 import { InlineNotice } from '../widgets/inline_notice';
+import { RESULT_NUMBER_TEST_ID } from '../widgets/results_table';
 
 const BANNER_VIDEO = require('../assets/video/banner_video.mp4');
 
@@ -97,7 +99,7 @@ export function HomeTopSection({ result, noticeText, noticeIcon }: HomeTopSectio
         {/* Mounted from the start (the web player loads through its view), shown once ready. */}
         <VideoView
           player={player}
-          style={[styles.layer, !ready && styles.hidden]}
+          style={[styles.layer, styles.videoCover, !ready && styles.hidden]}
           contentFit="cover"
           nativeControls={false}
           allowsPictureInPicture={false}
@@ -180,8 +182,9 @@ function useBannerText() {
 /** Today's date and both rounds, on a card without fill so the video shows through. */
 function TodayCard({ result }: { result: DailyResult }) {
   const text = useBannerText();
+  const compact = useIsCompactWindow();
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, compact && styles.compactCard]}>
       <Text style={text.caption} accessibilityRole="header" aria-level={1}>
         Today&apos;s Result
       </Text>
@@ -217,6 +220,7 @@ function ResultDisplayRow({ label, time, number }: ResultDisplayRowProps) {
           fitHeight
           containerStyle={styles.badgeInner}
           accessibilityLabel={IS_WEB ? undefined : spoken}
+          testID={RESULT_NUMBER_TEST_ID}
         />
       </View>
     </View>
@@ -230,9 +234,13 @@ const styles = StyleSheet.create({
   banner: { borderRadius: 16, overflow: 'hidden', backgroundColor: BLACK },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { opacity: 0 },
+  // A browser's video element keeps its natural size under mere offsets; at
+  // the banner's full size its cover fit fills and crops it like the phones'.
+  videoCover: { width: '100%', height: '100%' },
   veil: { backgroundColor: withAlpha(BLACK, 0.35) },
   notice: { marginLeft: 12, marginTop: 12, marginRight: 12 },
   card: { margin: 12 + 4, paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
+  compactCard: { marginHorizontal: 4, paddingHorizontal: 4 },
   caption: { color: withAlpha(WHITE, 0.8), fontWeight: '500', letterSpacing: 1.1, textAlign: 'center' },
   date: { color: WHITE, fontWeight: '900', textAlign: 'center' },
   rule: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: withAlpha(WHITE, 0.15) },

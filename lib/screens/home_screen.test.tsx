@@ -674,7 +674,8 @@ describe('HomeTopSection', () => {
 
     fireEvent(shown, 'layout', { nativeEvent: { layout: { width: 52, height: 52 } } });
     fireEvent(measure, 'layout', { nativeEvent: { layout: { width: 104, height: 39 } } });
-    expect(StyleSheet.flatten(shown.props.style).fontSize).toBe(15);
+    // Half size, less the twentieth of a pixel the fit keeps free.
+    expect(StyleSheet.flatten(shown.props.style).fontSize).toBeCloseTo(15, 1);
 
     // An empty result leaves the circle blank.
     const badges = screen

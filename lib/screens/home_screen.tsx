@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DailyResult } from '../models/daily_result';
 import type { DateTime } from '../models/date_time';
@@ -12,8 +13,9 @@ import { IS_WEB } from '../widgets/a11y';
 import { failureIcon, failureText, savedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { PreviousResultsTable } from '../widgets/results_table';
+import { PreviousResultsTable, useResultsTableMinWidth } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 import { useSplashAnimationPlaying } from '../widgets/splash_animation';
 import { HomeTopSection } from './home_banner';
 import { prefetchScreens } from './screen_chunks';
@@ -40,6 +42,8 @@ function previousDays(data: HomeData): DailyResult[] {
 export function HomeScreen() {
   const theme = useAppTheme();
   const { data, error, finished, pullRefreshing, onPull, onRetry } = useHomeResults();
+  const insets = useSafeAreaInsets();
+  const tableMinWidth = useResultsTableMinWidth();
   // Beneath the web splash the screen draws nothing until its animation has ended; the data loads meanwhile.
   const splashPlaying = useSplashAnimationPlaying();
   const entries = useMemo(() => (data === null ? null : previousDays(data)), [data]);
@@ -60,7 +64,8 @@ export function HomeScreen() {
         {(refreshControl) => (
           <ScrollView
             style={styles.fill}
-            contentContainerStyle={styles.scrollContent}
+            // The last rows end above the system's bottom bars.
+            contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom }]}
             alwaysBounceVertical
             refreshControl={refreshControl}
             focusable={IS_WEB}
@@ -78,7 +83,9 @@ export function HomeScreen() {
               {PREVIOUS_DAYS_HEADING}
             </Text>
             <View style={styles.table}>
-              <PreviousResultsTable entries={entries} variant="home" label={PREVIOUS_DAYS_HEADING} />
+              <ScrollIfNarrow minWidth={tableMinWidth}>
+                <PreviousResultsTable entries={entries} variant="home" label={PREVIOUS_DAYS_HEADING} />
+              </ScrollIfNarrow>
             </View>
           </ScrollView>
         )}

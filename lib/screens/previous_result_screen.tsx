@@ -8,6 +8,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DailyResult } from '../models/daily_result';
 import type { RouteName } from '../routes';
@@ -18,8 +19,15 @@ import { IS_WEB, tableRole, webAria } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { ResultsTableHeader, ResultsTableRow, TABLE_MARGIN, dataRowHeight } from '../widgets/results_table';
+import {
+  ResultsTableHeader,
+  ResultsTableRow,
+  TABLE_MARGIN,
+  dataRowHeight,
+  useResultsTableMinWidth,
+} from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 
 const ROUTE: RouteName = '/previous';
 const EMPTY_TEXT = 'No previous results available';
@@ -33,6 +41,7 @@ const LIST_WINDOW = {
   windowSize: 5,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
+const LIST_INSET = 12;
 
 const CONTENT_PADDING = 20;
 const HEADING_SIZE = 22;
@@ -163,6 +172,8 @@ function ResultsList({
   onRefresh: () => void;
 }) {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const tableMinWidth = useResultsTableMinWidth();
   const items = buildItems(results, error);
   const [metrics, setMetrics] = useState(() => estimatedListMetrics(theme));
   const rows = results.length - 1;
@@ -191,20 +202,23 @@ function ResultsList({
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
       {(refreshControl) => (
-        <FlatList
-          testID="previous-results-list"
-          data={items}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          keyExtractor={keyOf}
-          {...LIST_WINDOW}
-          contentContainerStyle={styles.content}
-          refreshControl={refreshControl}
-          // Browsers read the list as the table it draws, of which only a window is in the page.
-          focusable={IS_WEB}
-          {...tableRole}
-          {...webAria({ 'aria-label': HEADING, 'aria-rowcount': results.length })}
-        />
+        <ScrollIfNarrow style={styles.fill} minWidth={tableMinWidth + 2 * LIST_INSET}>
+          <FlatList
+            testID="previous-results-list"
+            data={items}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            keyExtractor={keyOf}
+            {...LIST_WINDOW}
+            // The last rows end above the system's bottom bars.
+            contentContainerStyle={[styles.content, { paddingBottom: CONTENT_PADDING + insets.bottom }]}
+            refreshControl={refreshControl}
+            // Browsers read the list as the table it draws, of which only a window is in the page.
+            focusable={IS_WEB}
+            {...tableRole}
+            {...webAria({ 'aria-label': HEADING, 'aria-rowcount': results.length })}
+          />
+        </ScrollIfNarrow>
       )}
     </PullToRefresh>
   );
@@ -268,7 +282,8 @@ function keyOf(item: _ListItem): string {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
-  content: { paddingHorizontal: 12, paddingVertical: CONTENT_PADDING },
+  fill: { flex: 1 },
+  content: { paddingHorizontal: LIST_INSET, paddingTop: CONTENT_PADDING },
   heading: {
     textAlign: 'center',
     color: BLACK,

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Drawer, Text, TouchableRipple } from 'react-native-paper';
+import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation, RouteName } from '../routes';
 import { settings } from '../settings';
 import { BLACK, DRAWER_HEADER_BACKGROUND, useAppTheme, withAlpha } from '../theme';
 import { IS_WEB, hiddenFromReaders, webAria } from './a11y';
+import { useIsCompactWindow } from './compact_window';
 import { Icon, type IconName } from './icons';
 import { useIsMounted } from './use_mounted';
 
@@ -82,11 +83,7 @@ export function AppDrawer({ currentRoute, closeDrawer, showMessage }: Props) {
         <NavTile key={entry.route} entry={entry} selected={entry.route === currentRoute} onPress={go} />
       ))}
       <Divider style={styles.divider} />
-      <Drawer.Item
-        label="Visit Our Website"
-        icon={({ size, color }) => <Icon name="open_in_new" size={size} color={color} />}
-        onPress={openWebsite}
-      />
+      <DrawerEntry label="Visit Our Website" icon="open_in_new" selected={false} onPress={openWebsite} />
     </ScrollView>
   );
 }
@@ -100,10 +97,39 @@ function NavTile({
   selected: boolean;
   onPress: (route: RouteName) => void;
 }) {
+  return (
+    <DrawerEntry
+      label={entry.label}
+      icon={entry.icon}
+      selected={selected}
+      onPress={() => onPress(entry.route)}
+    />
+  );
+}
+
+const ENTRY_ICON_SIZE = 24;
+
+/**
+ * One entry in the toolkit's drawer-item look (a 56-high pill, filled with
+ * the secondary container when selected), except that a label too long for
+ * the drawer, as at a large text size, wraps onto further lines and the
+ * entry grows with it instead of cutting the label short.
+ */
+function DrawerEntry({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const theme = useAppTheme();
-  // The look of the toolkit's drawer entry; drawn here so that browsers are
-  // told which entry is the current page, and phones that it is selected.
+  const compact = useIsCompactWindow();
   const content = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  // Browsers are told which entry is the current page, phones that it is selected.
   const current = IS_WEB
     ? webAria({ 'aria-current': selected ? 'page' : undefined })
     : { accessibilityState: { selected } };
@@ -111,9 +137,10 @@ function NavTile({
     <View>
       <TouchableRipple
         borderless
-        onPress={() => onPress(entry.route)}
+        onPress={onPress}
         style={[
-          styles.item,
+          styles.entry,
+          compact && styles.compactEntry,
           { borderRadius: 7 * theme.roundness },
           selected && { backgroundColor: theme.colors.secondaryContainer },
         ]}
@@ -121,15 +148,14 @@ function NavTile({
         rippleColor={withAlpha(content, 0.12)}
         {...current}
       >
-        <View style={styles.itemContent}>
-          <Icon name={entry.icon} size={24} color={content} />
+        <View style={[styles.entryRow, compact && styles.compactRow]}>
+          <Icon name={icon} size={ENTRY_ICON_SIZE} color={content} />
           <Text
             variant="labelLarge"
             selectable={false}
-            numberOfLines={1}
-            style={[styles.itemLabel, { color: content }]}
+            style={[styles.entryLabel, compact && styles.compactLabel, { color: content }]}
           >
-            {entry.label}
+            {label}
           </Text>
         </View>
       </TouchableRipple>
@@ -174,7 +200,16 @@ const styles = StyleSheet.create({
   logo: { width: LOGO_RADIUS * 2, height: LOGO_RADIUS * 2 },
   headerTitle: { marginTop: 12, textAlign: 'center', color: HEADER_TITLE_COLOR, fontWeight: '700' },
   divider: { marginVertical: 8 },
-  item: { justifyContent: 'center', height: 56, marginLeft: 12, marginRight: 12 },
-  itemContent: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, marginRight: 24 },
-  itemLabel: { marginLeft: 12, marginRight: 32 },
+  entry: { justifyContent: 'center', minHeight: 56, marginHorizontal: 12 },
+  entryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 16,
+    marginRight: 24,
+    paddingVertical: 8,
+  },
+  entryLabel: { flex: 1, marginLeft: 12, marginRight: 32 },
+  compactEntry: { marginHorizontal: 4 },
+  compactRow: { marginLeft: 8, marginRight: 8 },
+  compactLabel: { marginRight: 0 },
 });

@@ -1,5 +1,6 @@
-import { useCallback, useState } from 'react';
+import { Fragment, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -14,6 +15,12 @@ export type SizedTextStyle = TextStyle & { fontSize: number };
 
 type Size = { width: number; height: number };
 
+/**
+ * Where a shrinking text may break onto a further line: nowhere (one line),
+ * between words, or only after a comma ("18,21,53" keeps each number whole).
+ */
+export type FitBreaks = 'none' | 'words' | 'commas';
+
 type FitTextProps = {
   text: string;
   /** The style at full size; the text is drawn at this size when it fits. */
@@ -24,23 +31,48 @@ type FitTextProps = {
   fitHeight?: boolean;
   /** Keep the text on one line; it shrinks rather than wraps. */
   singleLine?: boolean;
+  /**
+   * Let the text wrap, but only at these places; it shrinks until its widest
+   * unbreakable piece fits. Ignored with `singleLine`.
+   */
+  breaks?: Exclude<FitBreaks, 'none'>;
   /** Read by screen readers instead of the text. */
   accessibilityLabel?: string;
   testID?: string;
 };
 
+/** The unbreakable pieces of `text` and what joins them. */
+export function textPieces(text: string, breaks: FitBreaks): { pieces: string[]; joiner: string } {
+  if (breaks === 'words') return { pieces: text.split(' '), joiner: ' ' };
+  if (breaks === 'commas') return { pieces: text.split(/(?<=,)/), joiner: '' };
+  return { pieces: [text], joiner: '' };
+}
+
+// Phones break a line only where the text allows it; a zero-width space
+// after each comma is such a place and draws nothing.
+const NATIVE_BREAK = '\u200B';
+
+// Sizes measured to a fraction of a pixel still differ a little from what the
+// text really takes once drawn at the new size; this much room is kept free.
+const SAFETY_PX = 0.05;
+
 /**
- * Uniform scale (at most 1) that makes `content` fit inside `box`. Text is
- * never enlarged; an unmeasured box or content leaves the full size.
+ * Uniform scale (at most 1) that makes `content` fit inside `box`, with a
+ * little room to spare. Text is never enlarged; an unmeasured box or
+ * content leaves the full size.
  */
 export function fitScale(box: Size | null, content: Size | null, fitHeight: boolean): number {
   if (box === null || content === null) return 1;
   let scale = 1;
-  if (content.width > 0) scale = Math.min(scale, box.width / content.width);
-  if (fitHeight && content.height > 0) scale = Math.min(scale, box.height / content.height);
-  // Rounded down to whole percents, so that the platform's own rounding of
-  // text widths never makes a shrunk text wrap or spill over.
-  return scale >= 1 ? 1 : Math.max(0, Math.floor(scale * 100) / 100);
+  if (content.width > 0) scale = Math.min(scale, (box.width - SAFETY_PX) / content.width);
+  if (fitHeight && content.height > 0) scale = Math.min(scale, (box.height - SAFETY_PX) / content.height);
+  // Rounded down, never up, so that the platform's own rounding of text
+  // widths does not make a shrunk text wrap or spill over.
+  return scale >= 1 ? 1 : Math.max(0, floorPermille(scale));
+}
+
+function floorPermille(x: number): number {
+  return Math.floor(x * 1000 + 1e-9) / 1000;
 }
 
 function scaled(style: SizedTextStyle, scale: number): TextStyle {
@@ -54,7 +86,29 @@ function scaled(style: SizedTextStyle, scale: number): TextStyle {
 }
 
 function sameSize(a: Size | null, b: Size): boolean {
-  return a !== null && Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5;
+  return a !== null && Math.abs(a.width - b.width) < 0.01 && Math.abs(a.height - b.height) < 0.01;
+}
+
+type WebNode = { getBoundingClientRect?: () => { width: number; height: number } };
+type WebBoxNode = { lastElementChild: { scrollWidth: number; clientWidth: number } | null };
+
+function webNode(e: LayoutChangeEvent): unknown {
+  return Platform.OS === 'web' ? ((e.nativeEvent as { target?: unknown }).target ?? null) : null;
+}
+
+/**
+ * The laid-out size. Browsers report layout in whole pixels, which can make
+ * a text look narrower or a box wider than they are: there the element's own
+ * fractional size is read instead.
+ */
+function layoutSize(e: LayoutChangeEvent): Size {
+  const { width, height } = e.nativeEvent.layout;
+  const node = webNode(e) as WebNode | null;
+  if (node && typeof node.getBoundingClientRect === 'function') {
+    const rect = node.getBoundingClientRect();
+    if (rect.width > 0 || rect.height > 0) return { width: rect.width, height: rect.height };
+  }
+  return { width, height };
 }
 
 /**
@@ -69,23 +123,66 @@ export function FitText({
   containerStyle,
   fitHeight = false,
   singleLine = false,
+  breaks,
   accessibilityLabel,
   testID,
 }: FitTextProps) {
   const [box, setBox] = useState<Size | null>(null);
   const [natural, setNatural] = useState<Size | null>(null);
+  const { pieces, joiner } = textPieces(text, singleLine || breaks === undefined ? 'none' : breaks);
+  const pieceSizes = useRef<(Size | null)[]>([]);
+  // On the web, what the drawn text still spills over after the fit (glyph
+  // widths do not scale exactly with the size), taken off the next fit.
+  // It holds only for the sizes it was found at.
+  const [correction, setCorrection] = useState({ at: '', factor: 1 });
+  // The box's element in a browser; its last child is the drawn text.
+  const boxNode = useRef<WebBoxNode | null>(null);
 
   const onBoxLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setBox((prev) => (sameSize(prev, { width, height }) ? prev : { width, height }));
+    boxNode.current = webNode(e) as WebBoxNode | null;
+    const size = layoutSize(e);
+    setBox((prev) => (sameSize(prev, size) ? prev : size));
   }, []);
-  const onNaturalLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setNatural((prev) => (sameSize(prev, { width, height }) ? prev : { width, height }));
+  const onPieceLayout = useCallback((index: number, count: number, e: LayoutChangeEvent) => {
+    const sizes = pieceSizes.current;
+    sizes.length = count;
+    sizes[index] = layoutSize(e);
+    if (sizes.some((s) => s == null)) return;
+    // The widest piece decides; the height is that of one line.
+    const size = {
+      width: Math.max(...sizes.map((s) => s!.width)),
+      height: Math.max(...sizes.map((s) => s!.height)),
+    };
+    setNatural((prev) => (sameSize(prev, size) ? prev : size));
   }, []);
 
-  const scale = fitScale(box, natural, fitHeight);
+  const fittedAt = `${box?.width}|${natural?.width}|${text}`;
+  const factor = correction.at === fittedAt ? correction.factor : 1;
+  const scale = floorPermille(fitScale(box, natural, fitHeight) * factor);
   const lines = singleLine ? 1 : undefined;
+
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !singleLine || scale >= 1) return;
+    const node = boxNode.current?.lastElementChild ?? null;
+    if (node && node.scrollWidth > node.clientWidth && node.scrollWidth > 0) {
+      const extra = (node.clientWidth / node.scrollWidth) * 0.98;
+      setCorrection({ at: fittedAt, factor: factor * extra });
+    }
+  }, [scale, singleLine, fittedAt, factor]);
+
+  const shownStyle = [style, scaled(style, scale), Platform.OS === 'web' && styles.webClip];
+  let body: React.ReactNode = text;
+  if (pieces.length > 1) {
+    body =
+      Platform.OS === 'web'
+        ? pieces.map((piece, i) => (
+            <Fragment key={i}>
+              {i > 0 ? joiner : null}
+              <Text style={styles.webPiece}>{piece}</Text>
+            </Fragment>
+          ))
+        : pieces.join(joiner === '' ? NATIVE_BREAK : joiner);
+  }
 
   return (
     <View style={[styles.box, containerStyle]} onLayout={onBoxLayout} testID={testID && `${testID}-box`}>
@@ -96,22 +193,26 @@ export function FitText({
         importantForAccessibility="no-hide-descendants"
         aria-hidden
       >
-        <Text
-          style={style}
-          numberOfLines={lines}
-          onLayout={onNaturalLayout}
-          testID={testID && `${testID}-measure`}
-        >
-          {text}
-        </Text>
+        {pieces.map((piece, i) => (
+          <Text
+            key={`${pieces.length}-${i}`}
+            style={style}
+            numberOfLines={lines}
+            onLayout={(e) => onPieceLayout(i, pieces.length, e)}
+            testID={testID && (i === 0 ? `${testID}-measure` : `${testID}-measure-${i}`)}
+          >
+            {piece}
+          </Text>
+        ))}
       </View>
       <Text
-        style={[style, scaled(style, scale)]}
+        style={shownStyle}
         numberOfLines={lines}
+        ellipsizeMode="clip"
         accessibilityLabel={accessibilityLabel}
         testID={testID}
       >
-        {text}
+        {body}
       </Text>
     </View>
   );
@@ -130,4 +231,8 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     opacity: 0,
   },
+  // A text that does not fit is cut, never ended with an ellipsis.
+  webClip: { textOverflow: 'clip' } as TextStyle,
+  // An atomic piece: the line breaks between pieces, never inside one.
+  webPiece: { display: 'inline-block' } as unknown as TextStyle,
 });

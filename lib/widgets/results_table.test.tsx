@@ -1,12 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 
 import { DailyResult } from '../models/daily_result';
 import { DateTime } from '../models/date_time';
 import { BRAND_COLOR, appTheme } from '../theme';
-import { PreviousResultsTable, ResultNumberBox, ResultsTableHeader, ResultsTableRow } from './results_table';
+import {
+  PreviousResultsTable,
+  ResultNumberBox,
+  ResultsTableHeader,
+  ResultsTableRow,
+  resultsTableMinWidth,
+} from './results_table';
 
 const c = appTheme.colors;
 
@@ -182,7 +188,7 @@ describe('ResultNumberBox', () => {
 
     fireEvent(shown, 'layout', layout(50, 28)); // the box's inner width
     fireEvent(measure, 'layout', layout(100, 28)); // the text's natural width
-    expect(StyleSheet.flatten(shown.props.style).fontSize).toBe(full / 2);
+    expect(StyleSheet.flatten(shown.props.style).fontSize).toBeCloseTo(full / 2, 1);
     expect(StyleSheet.flatten(shown.props.style)).toMatchObject({ fontWeight: '700', textAlign: 'center' });
 
     fireEvent(measure, 'layout', layout(30, 28));
@@ -225,5 +231,28 @@ describe('row pieces for a virtualised list', () => {
     const topRound = (clip?.borderRadius ?? clip?.borderTopLeftRadius) === 12;
     const bottomRound = (clip?.borderRadius ?? clip?.borderBottomLeftRadius) === 12;
     expect([topRound, bottomRound]).toEqual([top, bottom]);
+  });
+});
+
+describe('narrow places and large text', () => {
+  it.each([
+    // Card margins 8, outline 2, badge 54, date 25 + 40, two result columns of 47 + two digits at 12 px.
+    [1, 8 + 2 + 54 + 65 + 2 * (47 + 2 * 0.5595 * 12)],
+    [2, 8 + 2 + 54 + 25 + 80 + 2 * (47 + 2 * 0.5595 * 24)],
+  ])('at text scale %d the table is at least %d wide', (fontScale, width) => {
+    expect(resultsTableMinWidth(fontScale)).toBeCloseTo(width, 5);
+  });
+
+  it('keeps each result column wide enough for two readable digits, at the cost of the date column', () => {
+    // The test window's text scale (2 here: a large system font).
+    const scale = Dimensions.get('window').fontScale;
+    render(inTheme(<PreviousResultsTable entries={[day(5)]} variant="home" />));
+    const minWidths = screen
+      .UNSAFE_queryAllByType(View)
+      .map((v) => StyleSheet.flatten(v.props.style))
+      .filter((st) => st?.flex === 1.2 || st?.flex === 3)
+      .map((st) => [st.flex, st.minWidth]);
+    expect(minWidths).toContainEqual([1.2, 47 + 2 * 0.5595 * 12 * scale]);
+    expect(minWidths).toContainEqual([3, 25 + 40 * scale]);
   });
 });

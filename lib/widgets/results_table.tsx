@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DailyResult } from '../models/daily_result';
 import { formatDate } from '../models/formatters';
@@ -25,21 +25,72 @@ const TABLE_RADIUS = 12;
 export const TABLE_MARGIN = 4;
 const LINE = 1;
 const FIRST_COLUMN_WIDTH = 54;
+const CELL_INSET = 12;
+const BOX_INSET_X = 10;
 
-// Built once per theme and shared by every row, so a row's redraw creates no styles.
+/**
+ * The smallest size at which a result stays readable. Where the columns'
+ * shares leave less room than two digits need at this size, the number
+ * columns keep that room and the date column gives way.
+ */
+export const MIN_NUMBER_FONT = 12;
+// Width of a digit in the number font, as a share of its size: the fonts in
+// use draw digits about 0.556 of their size wide, and the fit rounds down a
+// little on top of that.
+const DIGIT_EM = 0.5595;
+// The least the date column's text keeps: about four digits of its style.
+const DATE_MIN_TEXT = 40;
+
+/** Narrowest a result column gets: its line, insets, the box's border and insets, two digits. */
+function numberColumnMin(fontScale: number): number {
+  return LINE + 2 * CELL_INSET + 2 * LINE + 2 * BOX_INSET_X + 2 * DIGIT_EM * MIN_NUMBER_FONT * fontScale;
+}
+
+function dateColumnMin(fontScale: number): number {
+  return LINE + 2 * CELL_INSET + DATE_MIN_TEXT * fontScale;
+}
+
+/**
+ * The narrowest the table's card gets, its outer margins included; a
+ * narrower place scrolls it sideways (see `ScrollIfNarrow`).
+ */
+export function resultsTableMinWidth(fontScale: number): number {
+  return (
+    2 * TABLE_MARGIN +
+    2 * LINE +
+    FIRST_COLUMN_WIDTH +
+    dateColumnMin(fontScale) +
+    2 * numberColumnMin(fontScale)
+  );
+}
+
+/** `resultsTableMinWidth` at the platform's text size. */
+export function useResultsTableMinWidth(): number {
+  return resultsTableMinWidth(useWindowDimensions().fontScale || 1);
+}
+
+// Built once per theme and text size and shared by every row, so a row's
+// redraw creates no styles.
 type TableStyles = ReturnType<typeof buildStyles>;
-const stylesByTheme = new WeakMap<AppTheme, TableStyles>();
+const stylesByTheme = new WeakMap<AppTheme, Map<number, TableStyles>>();
 
-function tableStyles(theme: AppTheme): TableStyles {
-  let s = stylesByTheme.get(theme);
+function useTableStyles(): TableStyles {
+  const theme = useAppTheme();
+  const fontScale = useWindowDimensions().fontScale || 1;
+  let byScale = stylesByTheme.get(theme);
+  if (byScale === undefined) {
+    byScale = new Map();
+    stylesByTheme.set(theme, byScale);
+  }
+  let s = byScale.get(fontScale);
   if (s === undefined) {
-    s = buildStyles(theme);
-    stylesByTheme.set(theme, s);
+    s = buildStyles(theme, fontScale);
+    byScale.set(fontScale, s);
   }
   return s;
 }
 
-function buildStyles(theme: AppTheme) {
+function buildStyles(theme: AppTheme, fontScale: number) {
   const { colors, fonts } = theme;
   const line = colors.outlineVariant;
   const headerText = (variant: ResultsTableVariant, weight: '400' | '700' | '900') => ({
@@ -77,10 +128,13 @@ function buildStyles(theme: AppTheme) {
       plainRow: { backgroundColor: colors.surface },
       shadedRow: { backgroundColor: colors.surfaceContainer },
       firstCell: { width: FIRST_COLUMN_WIDTH, justifyContent: 'center', alignItems: 'center' },
-      dateCell: { flex: 3, justifyContent: 'center', borderLeftWidth: LINE, borderColor: line },
-      numberCell: { flex: 1.2, justifyContent: 'center', borderLeftWidth: LINE, borderColor: line },
-      headerInset: { paddingHorizontal: 12, paddingVertical: 10 },
-      dataInset: { padding: 12 },
+      // The shares are of the whole width after the first column: the lines
+      // and insets sit inside each column's share, on an inner view.
+      dateCell: { flex: 3, minWidth: dateColumnMin(fontScale) },
+      numberCell: { flex: 1.2, minWidth: numberColumnMin(fontScale) },
+      cellInner: { flex: 1, justifyContent: 'center', borderLeftWidth: LINE, borderColor: line },
+      headerInset: { paddingHorizontal: CELL_INSET, paddingVertical: 10 },
+      dataInset: { padding: CELL_INSET },
       headerEmpty: headerText('home', '400'),
       headerEmptyPrevious: headerText('previous', '400'),
       headerHome: headerText('home', '900'),
@@ -102,7 +156,7 @@ function buildStyles(theme: AppTheme) {
         borderWidth: LINE,
         borderColor: line,
         borderRadius: 8,
-        paddingHorizontal: 10,
+        paddingHorizontal: BOX_INSET_X,
         paddingVertical: 8,
       },
     }),
@@ -135,11 +189,34 @@ function Outline({
   return <View style={corner}>{frame}</View>;
 }
 
+/** A column's share of the row, with its line and inset inside the share. */
+function Cell({
+  outer,
+  inner,
+  role,
+  children,
+}: {
+  outer: StyleProp<ViewStyle>;
+  inner: StyleProp<ViewStyle>;
+  /** The cell's table role on the web, on the share itself. */
+  role?: Record<string, unknown>;
+  children: React.ReactNode;
+}) {
+  return (
+    <View style={outer} {...role}>
+      <View style={inner}>{children}</View>
+    </View>
+  );
+}
+
 type ResultNumberBoxProps = {
   number: string;
   /** What a phone's screen reader says for the box, e.g. "First Round 42". */
   accessibilityLabel?: string;
 };
+
+/** Marks every shown result number, in the tables and the today card. */
+export const RESULT_NUMBER_TEST_ID = 'result-number';
 
 /** The round names that the header's "F/R" and "S/R" stand for. */
 export const FIRST_ROUND = 'First Round';
@@ -147,7 +224,7 @@ export const SECOND_ROUND = 'Second Round';
 
 /** One result in its bordered box: trimmed, on one line, shrunk to fit, never enlarged. */
 export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxProps) {
-  const s = tableStyles(useAppTheme());
+  const s = useTableStyles();
   return (
     <View style={s.numberBox}>
       {/* On the web the cell around the box carries the spoken text. */}
@@ -156,6 +233,7 @@ export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxP
         style={s.numberText}
         singleLine
         accessibilityLabel={IS_WEB ? undefined : accessibilityLabel}
+        testID={RESULT_NUMBER_TEST_ID}
       />
     </View>
   );
@@ -192,7 +270,7 @@ export const ResultsTableHeader = memo(function ResultsTableHeader({
   isLast = false,
   rowIndex,
 }: ResultsTableHeaderProps) {
-  const s = tableStyles(useAppTheme());
+  const s = useTableStyles();
   const text = variant === 'home' ? s.headerHome : s.headerPrevious;
   return (
     <Outline outlined={outlined} isFirst isLast={isLast} style={s}>
@@ -201,19 +279,19 @@ export const ResultsTableHeader = memo(function ResultsTableHeader({
         <View style={[s.firstCell, s.headerInset]} {...hiddenFromReaders}>
           <Text style={[variant === 'home' ? s.headerEmpty : s.headerEmptyPrevious, s.centred]}>{''}</Text>
         </View>
-        <View style={[s.dateCell, s.headerInset]} {...columnHeaderRole()}>
+        <Cell outer={s.dateCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole()}>
           <Text style={text}>Date</Text>
-        </View>
-        <View style={[s.numberCell, s.headerInset]} {...columnHeaderRole(FIRST_ROUND)}>
+        </Cell>
+        <Cell outer={s.numberCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole(FIRST_ROUND)}>
           <Text style={[text, s.centred]} accessibilityLabel={IS_WEB ? undefined : FIRST_ROUND}>
             F/R
           </Text>
-        </View>
-        <View style={[s.numberCell, s.headerInset]} {...columnHeaderRole(SECOND_ROUND)}>
+        </Cell>
+        <Cell outer={s.numberCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole(SECOND_ROUND)}>
           <Text style={[text, s.centred]} accessibilityLabel={IS_WEB ? undefined : SECOND_ROUND}>
             S/R
           </Text>
-        </View>
+        </Cell>
       </View>
     </Outline>
   );
@@ -236,7 +314,7 @@ export const ResultsTableRow = memo(function ResultsTableRow({
   isLast = false,
   rowIndex,
 }: ResultsTableRowProps) {
-  const s = tableStyles(useAppTheme());
+  const s = useTableStyles();
   const date = formatDate(entry.date);
   const first = `${FIRST_ROUND} ${spokenCell(entry.first)}`;
   const second = `${SECOND_ROUND} ${spokenCell(entry.second)}`;
@@ -254,18 +332,26 @@ export const ResultsTableRow = memo(function ResultsTableRow({
             <Text style={s.badgeText}>M</Text>
           </View>
         </View>
-        <View style={[s.dateCell, s.dataInset]} {...cellRole()}>
+        <Cell outer={s.dateCell} inner={[s.cellInner, s.dataInset]} role={cellRole()}>
           <Text style={s.dateText}>{date}</Text>
           <Text style={s.nameText} {...hiddenFromReaders}>
             {APP_NAME}
           </Text>
-        </View>
-        <View style={[s.numberCell, s.dataInset]} {...cellRole(spokenCell(entry.first))}>
+        </Cell>
+        <Cell
+          outer={s.numberCell}
+          inner={[s.cellInner, s.dataInset]}
+          role={cellRole(spokenCell(entry.first))}
+        >
           <ResultNumberBox number={entry.first} accessibilityLabel={first} />
-        </View>
-        <View style={[s.numberCell, s.dataInset]} {...cellRole(spokenCell(entry.second))}>
+        </Cell>
+        <Cell
+          outer={s.numberCell}
+          inner={[s.cellInner, s.dataInset]}
+          role={cellRole(spokenCell(entry.second))}
+        >
           <ResultNumberBox number={entry.second} accessibilityLabel={second} />
-        </View>
+        </Cell>
       </View>
     </Outline>
   );
@@ -298,7 +384,7 @@ type PreviousResultsTableProps = {
  * list of `ResultsTableHeader` and `ResultsTableRow` instead.
  */
 export function PreviousResultsTable({ entries, variant, style, label }: PreviousResultsTableProps) {
-  const s = tableStyles(useAppTheme());
+  const s = useTableStyles();
   return (
     <View style={[s.card, style]} {...tableRole} {...webAria({ 'aria-label': label })}>
       <ResultsTableHeader variant={variant} outlined isLast={entries.length === 0} />

@@ -30,6 +30,7 @@ const NAVIGATION_LABEL = 'Main menu';
 const MIN_TARGET = 44;
 const TRANSIENT_MESSAGE_DURATION = 4000;
 const DRAWER_WIDTH = 304;
+const DRAWER_MAX_SHARE = '85%';
 // Android's gesture navigation keeps the outer strip of each side edge for its
 // back gesture (about 30 dp, up to 50 at the highest sensitivity) and never
 // passes those touches on; the drawer opens from the edge just inside it.
@@ -391,8 +392,11 @@ const styles = StyleSheet.create({
   startTitle: { flex: 1, marginLeft: 16, marginRight: 16, justifyContent: 'center' },
   body: { flex: 1 },
   drawer: {
-    width: DRAWER_WIDTH,
-    maxWidth: '85%',
+    // The drawer places itself by its style's width alone on the web, so there
+    // the cap goes into the width itself, or a capped drawer stops short.
+    ...(Platform.OS === 'web'
+      ? ({ width: `min(${DRAWER_WIDTH}px, ${DRAWER_MAX_SHARE})` } as unknown as ViewStyle)
+      : { width: DRAWER_WIDTH, maxWidth: DRAWER_MAX_SHARE }),
     overflow: 'hidden',
     borderTopRightRadius: 16,
     borderBottomRightRadius: 16,
