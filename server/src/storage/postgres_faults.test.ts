@@ -71,7 +71,9 @@ async function backendPids(db: TestDatabase): Promise<number[]> {
       for (let round = 0; round < 6; round++) {
         await new Promise((resolve) => setTimeout(resolve, 60));
         await db.query(
-          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+          // Only the server's own connections: an autovacuum worker on the new database belongs to
+          // the superuser, and terminating it is refused.
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND usename = current_user',
         );
       }
     } finally {
