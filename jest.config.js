@@ -26,6 +26,10 @@ const testTimeout = 30_000;
 
 module.exports = {
   testTimeout,
+  // A worker that has run many screen suites holds hundreds of megabytes and is then too
+  // slow to exit when the run ends (Jest kills it with "failed to exit gracefully");
+  // such a worker is replaced between suites instead.
+  workerIdleMemoryLimit: '512MB',
   projects: [
     // The app's views once as on iOS and once as on Android, so that the
     // branches for each platform run.
