@@ -13,7 +13,15 @@ import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
 export function useShownOnce(): boolean {
   const navigation = useContext(NavigationContext);
   const subscribe = useCallback(
-    (changed: () => void) => navigation?.addListener('focus', changed) ?? (() => undefined),
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
     [navigation],
   );
   const onTop = useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
