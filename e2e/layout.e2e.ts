@@ -58,6 +58,8 @@ type Findings = {
   headerBreaks: string[];
   /** Tables that scroll sideways, their least width not fitting. */
   sideways: number;
+  /** Texts drawn under a control laid over them, or the header title past its bar. */
+  clashes: string[];
   /** The banner and its video element, when the home screen shows. */
   banner: { covered: boolean; fit: string; banner: number[]; video: number[] } | null;
 };
@@ -74,6 +76,7 @@ function inspect(): Findings {
     sideways: Array.from(document.querySelectorAll('#root *')).filter(
       (e) => getComputedStyle(e).overflowX === 'auto' && e.scrollWidth > e.clientWidth + 1,
     ).length,
+    clashes: [],
     banner: null,
   };
   const hidden = (el: Element) => el.closest('[aria-hidden="true"]') !== null;
@@ -183,6 +186,44 @@ function inspect(): Findings {
         at = value.indexOf(word, at + word.length);
       }
     }
+  }
+
+  // Controls laid over the content: no text drawn under them (glyphs, not
+  // boxes), and the header title within its bar.
+  const controls = Array.from(
+    document.querySelectorAll('[aria-label="Open navigation menu"], [data-testid="banner-video-toggle"]'),
+  ).filter((c) => shown(c) && !hidden(c));
+  const glyphs = (el: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect();
+  };
+  const fmt = (r: DOMRect) =>
+    `${r.left.toFixed(1)}..${r.right.toFixed(1)} x ${r.top.toFixed(1)}..${r.bottom.toFixed(1)}`;
+  for (const el of Array.from(document.querySelectorAll('#root *'))) {
+    const text = ownText(el);
+    if (text === '' || hidden(el) || !shown(el)) continue;
+    const t = glyphs(el);
+    for (const c of controls) {
+      if (c.contains(el)) continue;
+      const r = c.getBoundingClientRect();
+      const overlap = Math.min(t.right, r.right) - Math.max(t.left, r.left);
+      const overlapY = Math.min(t.bottom, r.bottom) - Math.max(t.top, r.top);
+      if (overlap > 0.5 && overlapY > 0.5)
+        out.clashes.push(`"${text}" ${fmt(t)} under ${c.getAttribute('aria-label')} ${fmt(r)}`);
+    }
+  }
+  const title = Array.from(document.querySelectorAll('[data-testid="app-bar-title"]')).find(
+    (t) => shown(t) && !hidden(t),
+  );
+  const filled =
+    title && Array.from(title.querySelectorAll('*')).find((e) => ownText(e) !== '' && !hidden(e));
+  const bar = title?.closest('[role="banner"]');
+  if (filled && bar) {
+    const t = glyphs(filled);
+    const b = bar.getBoundingClientRect();
+    if (t.left < b.left - 0.5 || t.right > b.right + 0.5)
+      out.clashes.push(`title ${fmt(t)} past the bar ${fmt(b)}`);
   }
 
   const video = document.querySelector('video');
@@ -439,7 +480,7 @@ describe('layout at 412 x 915', () => {
 });
 
 describe('layout sweep', () => {
-  test('every screen and the drawer at nine sizes and three zooms: nothing cut, numbers whole and readable, banner covered', async () => {
+  test('every screen and the drawer at nine sizes and three zooms: nothing cut or overlapping, numbers whole and readable, banner covered', async () => {
     const reports: Report[] = [];
     const runs: (() => Promise<void>)[] = [];
     for (const zoom of ZOOMS) for (const [w, h] of SIZES) runs.push(() => sweep(w, h, zoom, reports));
@@ -470,6 +511,7 @@ describe('layout sweep', () => {
       for (const t of f.ellipsis) report(`${at}: ellipsis: ${t}`);
       for (const t of f.brokenPieces) report(`${at}: common number broken inside: ${t}`);
       for (const t of f.headerBreaks) report(`${at}: heading broken inside a word: ${t}`);
+      for (const t of f.clashes) report(`${at}: ${t}`);
       for (const n of f.numbers) {
         if (!n.inside) report(`${at}: number ${n.text} not wholly inside its box`);
         if (n.fontSize <= 0) report(`${at}: number ${n.text} drawn at ${n.fontSize} px`);
