@@ -5,6 +5,10 @@
 // banner covered by its video. Prints the smallest number text per width.
 
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -445,6 +449,109 @@ describe('layout at 412 x 915', () => {
       assert.equal(twelve.height, eight.height, 'the field stops growing at eight lines');
       assert.equal(twelve.scrolls, true, 'more than eight lines scroll');
     });
+  });
+
+  test('the banner video shows, covering the banner, centred and cropped, whatever its shape', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-video-'));
+    // Four coloured quarters: the colours at the banner's edges tell how it is
+    // covered, the meeting point where the video's centre lies.
+    const quarters = (w: number, h: number) => {
+      const file = path.join(dir, `${w}x${h}.mp4`);
+      const box = (x: string, y: string, c: string) =>
+        `drawbox=x=${x}:y=${y}:w=iw/2:h=ih/2:color=${c}:t=fill`;
+      const made = spawnSync('ffmpeg', [
+        ...['-v', 'error', '-f', 'lavfi', '-i', `color=c=red:s=${w}x${h}:d=1:r=10`],
+        ...[
+          '-vf',
+          [box('iw/2', '0', 'blue'), box('0', 'ih/2', 'lime'), box('iw/2', 'ih/2', 'yellow')].join(','),
+        ],
+        ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-y', file],
+      ]);
+      assert.equal(made.status, 0, `ffmpeg: ${made.stderr}`);
+      return file;
+    };
+    const shapes = {
+      portrait: quarters(360, 640),
+      'very wide': quarters(1280, 160),
+      square: quarters(400, 400),
+    };
+    const viewports = [
+      { width: 360, height: 800 },
+      { width: 1280, height: 800 },
+    ];
+    const found: string[] = [];
+    for (const [shape, file] of Object.entries(shapes)) {
+      for (const viewport of viewports) {
+        const context = await browser.newContext({ viewport });
+        const page = await context.newPage();
+        try {
+          await page.route('**/banner_video*.mp4', (route) =>
+            route.fulfill({ path: file, contentType: 'video/mp4' }),
+          );
+          await page.goto(`${WEB_ORIGIN}/`);
+          await visibleText(page, "Today's Result").waitFor(WAIT);
+          const video = page.locator('video').filter({ visible: true }).first();
+          for (let i = 0; i < 100; i++) {
+            if (
+              await video.evaluate(
+                (v) => getComputedStyle(v).opacity === '1' && (v as HTMLVideoElement).readyState >= 2,
+              )
+            )
+              break;
+            await page.waitForTimeout(100);
+          }
+          const banner = await video.evaluate((v) => {
+            const r = v.parentElement!.parentElement!.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          });
+          const shot = path.join(dir, 'shot.png');
+          await page.screenshot({ path: shot, clip: banner });
+          const width = Math.round(banner.width);
+          const height = Math.round(banner.height);
+          const raw = spawnSync('ffmpeg', [
+            ...['-v', 'error', '-i', shot, '-vf', `scale=${width}:${height}`],
+            ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+          ]).stdout;
+          // Which quarter's colour a pixel shows through the veil.
+          const colourAt = (x: number, y: number) => {
+            const i = (Math.round(y) * width + Math.round(x)) * 3;
+            const [r, g, b] = [raw[i], raw[i + 1], raw[i + 2]];
+            if (r + g + b < 60) return 'black';
+            if (r > 2 * b && g > 2 * b) return 'yellow';
+            if (r > 2 * g && r > 2 * b) return 'red';
+            if (b > 2 * r && b > 2 * g) return 'blue';
+            if (g > 2 * r && g > 2 * b) return 'lime';
+            return `rgb(${r},${g},${b})`;
+          };
+          const at = `${shape} video, ${viewport.width} px`;
+          // The four edges near their ends (clear of the rounded corners and the
+          // toggle), and both sides of the centre lines, where no text lies.
+          const w = width;
+          const h = height;
+          const expect: [number, number, string][] = [
+            [6, h * 0.3, 'red'],
+            [6, h * 0.7, 'lime'],
+            [w - 6, h * 0.35, 'blue'],
+            [w - 6, h * 0.7, 'yellow'],
+            [w / 2 - 12, 6, 'red'],
+            [w / 2 + 12, 6, 'blue'],
+            [w / 2 - 12, h - 6, 'lime'],
+            [w / 2 + 12, h - 6, 'yellow'],
+            [6, h / 2 - 8, 'red'],
+            [6, h / 2 + 8, 'lime'],
+          ];
+          for (const [x, y, colour] of expect) {
+            const seen = colourAt(x, y);
+            if (seen !== colour)
+              found.push(`${at}: at ${x.toFixed(0)},${y.toFixed(0)} ${seen}, not ${colour}`);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+    assert.deepEqual(found, []);
   });
 
   test('web looks: the contact card casts a shadow; the refresh bar is 2 px tall', async () => {

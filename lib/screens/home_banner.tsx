@@ -53,7 +53,12 @@ function seenReady(player: VideoPlayer): boolean {
 function useHasBeenReady(player: VideoPlayer): boolean {
   const subscribe = useCallback(
     (changed: () => void) => {
-      const subscription = player.addListener('statusChange', changed);
+      // The web player tells its listeners before its own `status` changes,
+      // so the status is taken from the event.
+      const subscription = player.addListener('statusChange', ({ status }) => {
+        if (status === 'readyToPlay') playersSeenReady.add(player);
+        changed();
+      });
       return () => subscription.remove();
     },
     [player],
