@@ -17,27 +17,22 @@
 // The blocking time printed is the sum of each task's time over 50 ms, as
 // Lighthouse counts it, though on real time rather than a simulation.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { SourceMapConsumer } from 'source-map-js';
 
-import { findChromium, launchBrowser, phonePage, ROOT, WEB_PORT } from '../e2e/harness';
-import { publicBuildEnv, webSourcesHash } from '../scripts/web_build';
+import { findChromium, phonePage, ROOT, WEB_PORT } from '../e2e/harness';
 import { finishWebExport } from '../scripts/web_finish';
-import { buildServer } from '../server/src/app';
-import { SqliteResultsStore } from '../server/src/storage/sqlite';
+import { startPageBench } from './page_bench';
 import { drawn, installProbe } from './page_probe';
-import { startStubResultsServer } from './stub_results_server';
+import { ensureSourceMappedExport } from './web_bundle';
 
 const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const STUB_PORT = WEB_PORT + 1;
 const STUB_ORIGIN = `http://127.0.0.1:${STUB_PORT}`;
 const WEB_ORIGIN = `http://127.0.0.1:${WEB_PORT}`;
 const DIST = path.join(ROOT, 'build', 'bench-trace');
-const STAMP = path.join(DIST, '.bench-trace-stamp');
 const LONG_MS = 50;
 const AFTER_HAND_OFF_MS = 6_000;
 const CATEGORIES = [
@@ -50,42 +45,6 @@ const CATEGORIES = [
   'loading',
   'toplevel',
 ].join(',');
-
-async function ensureExport(): Promise<void> {
-  const publicEnv = publicBuildEnv(STUB_ORIGIN);
-  const hash = webSourcesHash(ROOT, publicEnv);
-  if (fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === hash) return;
-  const partial = `${DIST}.partial`;
-  fs.rmSync(partial, { recursive: true, force: true });
-  const tmp = path.join(ROOT, 'build', 'metro-tmp', 'bench-trace');
-  fs.mkdirSync(tmp, { recursive: true });
-  console.log('Building the web export with source maps...');
-  const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const output: string[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [expo, 'export', '--platform', 'web', '--source-maps', '--output-dir', partial],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ...publicEnv, CI: '1', EXPO_OFFLINE: '1', TMPDIR: tmp },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (c: Buffer) => output.push(c.toString()));
-    child.stderr.on('data', (c: Buffer) => output.push(c.toString()));
-    child.on('error', reject);
-    child.on('close', resolve);
-  });
-  if (code !== 0) {
-    fs.rmSync(partial, { recursive: true, force: true });
-    throw new Error(`expo export failed (${code}):\n${output.join('').split('\n').slice(-40).join('\n')}`);
-  }
-  await finishWebExport(partial);
-  fs.writeFileSync(path.join(partial, path.basename(STAMP)), `${hash}\n`);
-  fs.rmSync(DIST, { recursive: true, force: true });
-  fs.renameSync(partial, DIST);
-}
 
 interface TraceEvent {
   name: string;
@@ -174,17 +133,12 @@ async function main(): Promise<void> {
     console.log('long_tasks SKIPPED: no Chromium (apt-get install chromium, or set CHROMIUM_PATH).');
     return;
   }
-  await ensureExport();
-  const stub = await startStubResultsServer(STUB_PORT);
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-trace-'));
-  const store = SqliteResultsStore.open(path.join(scratch, 'unused.sqlite'));
-  const web = await buildServer({ store, timeZone: 'UTC', webDist: DIST });
-  await web.listen({ host: '127.0.0.1', port: WEB_PORT });
-  const browser = await launchBrowser(executable);
+  await ensureSourceMappedExport({ dist: DIST, origin: STUB_ORIGIN, finish: finishWebExport });
+  const bench = await startPageBench({ executable, dist: DIST, stubPort: STUB_PORT });
   const events: TraceEvent[] = [];
   let probe: Awaited<ReturnType<typeof drawn>>['state'];
   try {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(bench.browser);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     cdp.on('Tracing.dataCollected', (m) => {
@@ -206,11 +160,7 @@ async function main(): Promise<void> {
     await complete;
     await context.close();
   } finally {
-    await browser.close();
-    await web.close();
-    await stub.close();
-    store.close();
-    fs.rmSync(scratch, { recursive: true, force: true });
+    await bench.close();
   }
   if (process.env.LONG_TASKS_TRACE) {
     fs.writeFileSync(
