@@ -40,6 +40,22 @@ function utcEpochMs({
   return d.getTime();
 }
 
+/** Milliseconds since 1970 of these fields read as the machine's local time, or NaN when out of range. */
+function localEpochMs({
+  year,
+  month,
+  day,
+  hour,
+  minute,
+  second,
+  microsecond,
+}: Omit<Fields, 'millisecond'>): number {
+  const d = new Date(0);
+  d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, second, Math.floor(microsecond / 1000));
+  return d.getTime();
+}
+
 function daysIn(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
@@ -128,10 +144,8 @@ export class DateTime {
   /** 0-999999: the fraction of the second, to the microsecond. */
   readonly microsecond: number;
   readonly isUtc: boolean;
-  /** The instant, whole milliseconds since 1970-01-01T00:00Z (the sub-millisecond rest is in `microsecond`). */
-  readonly millisecondsSinceEpoch: number;
 
-  private constructor(fields: Fields, isUtc: boolean, epochMs: number) {
+  private constructor(fields: Fields, isUtc: boolean) {
     this.year = fields.year;
     this.month = fields.month;
     this.day = fields.day;
@@ -140,8 +154,17 @@ export class DateTime {
     this.second = fields.second;
     this.microsecond = fields.microsecond;
     this.isUtc = isUtc;
-    this.millisecondsSinceEpoch = epochMs;
     Object.freeze(this);
+  }
+
+  /**
+   * The instant, whole milliseconds since 1970-01-01T00:00Z (the
+   * sub-millisecond rest is in `microsecond`). Worked out when asked: a
+   * history of thousands of dates is read without a time-zone lookup each.
+   */
+  get millisecondsSinceEpoch(): number {
+    if (!this.isUtc) return localEpochMs(this);
+    return utcEpochMs({ ...this, millisecond: Math.floor(this.microsecond / 1000) });
   }
 
   /**
@@ -160,21 +183,19 @@ export class DateTime {
     microsecond = 0,
   ): DateTime {
     const f = normalise(year, month, day, hour, minute, second, microsecond);
-    const d = new Date(0);
-    d.setFullYear(f.year, f.month - 1, f.day);
-    d.setHours(f.hour, f.minute, f.second, f.millisecond);
-    const ms = d.getTime();
-    if (Number.isNaN(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
-      throw new RangeError(`DateTime: out of range: ${f.year}-${f.month}-${f.day}`);
+    // Years 0-9999 always lie within the instants a Date holds.
+    if (!(f.year >= 0 && f.year <= 9999)) {
+      const ms = localEpochMs(f);
+      if (Number.isNaN(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
+        throw new RangeError(`DateTime: out of range: ${f.year}-${f.month}-${f.day}`);
+      }
     }
-    return new DateTime(f, false, ms);
+    return new DateTime(f, false);
   }
 
   /** A date and time in UTC; the same carrying and range rules as `local`. */
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, microsecond = 0): DateTime {
-    const f = normalise(year, month, day, hour, minute, second, microsecond);
-    const ms = utcEpochMs(f);
-    return new DateTime(f, true, ms);
+    return new DateTime(normalise(year, month, day, hour, minute, second, microsecond), true);
   }
 
   /** The current local date and time. */
