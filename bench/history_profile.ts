@@ -6,6 +6,12 @@
 //   npx tsx bench/history_profile.ts   (PROFILE_SIZES=365,3650,10000; BENCH_RUNS=3;
 //                                       BENCH_CPU_SLOWDOWN=4; ports as in history_table)
 //
+// PROFILE_NAMES=1 adds the trace events that took the most time in each
+// phase. PROFILE_DIST=<dir> serves an export of one's own instead of the
+// benchmarks' (say one built with `expo export --no-minify`, for readable
+// function names) and adds the functions with the most self time from a
+// CPU profile of the tap.
+//
 // Same page, stub server and web export as bench/history_table.ts; the
 // figures are the median over the runs of each size.
 
@@ -118,6 +124,11 @@ async function oneRun(page: Page, cdp: CDPSession) {
   await item.waitFor({ timeout: 30_000 });
   await page.waitForTimeout(800);
   let times!: { tap: number; frame: number; arrival: number; mark: number };
+  if (process.env.PROFILE_DIST) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const events = await traced(cdp, async () => {
     await arm(page, 'previous');
     await item.click();
@@ -130,6 +141,9 @@ async function oneRun(page: Page, cdp: CDPSession) {
     );
     times = { tap, frame: watch.frame!, arrival, mark };
   });
+  const profile = process.env.PROFILE_DIST
+    ? ((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile)
+    : null;
   const markEvent = events.find((e) => e.name === LOADED_MARK && e.cat.includes('user_timing'));
   if (!markEvent) throw new Error('the loaded mark is not in the trace');
   // Page time (ms) to trace time (µs), pinned at the loaded mark.
@@ -153,11 +167,55 @@ async function oneRun(page: Page, cdp: CDPSession) {
     ['reply → handed to the list', times.arrival, times.mark],
     ['handed → first rows drawn', times.mark, times.frame],
   ];
+  if (profile) {
+    for (const [name, from, to] of bounds) printHotFunctions(name, profile, toTrace(from), toTrace(to));
+  }
   return bounds.map(([name, from, to]) => ({
     name,
     ms: to - from,
     split: selfTimes(onMain, toTrace(from), toTrace(to)),
   }));
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most self time in [from, to) (trace time), each with its callers. */
+function printHotFunctions(phase: string, profile: CpuProfile, from: number, to: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const nameOf = (id: number | undefined) => {
+    if (id === undefined) return '';
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'}:${f.lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  let total = 0;
+  let t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i];
+    if (t < from || t >= to) return;
+    const p1 = parent.get(id);
+    const p2 = p1 === undefined ? undefined : parent.get(p1);
+    const p3 = p2 === undefined ? undefined : parent.get(p2);
+    const key = `${nameOf(id)} < ${nameOf(p1)} < ${nameOf(p2)} < ${nameOf(p3)}`;
+    const dt = profile.timeDeltas[i] / 1000;
+    total += dt;
+    self.set(key, (self.get(key) ?? 0) + dt);
+  });
+  console.log(`  ${phase}: ${total.toFixed(0)} ms sampled; most self time:`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${key}`);
+  }
 }
 
 function median(values: number[]): number {
@@ -172,9 +230,10 @@ async function main(): Promise<void> {
     console.log('history_profile SKIPPED: no Chromium (apt-get install chromium, or set CHROMIUM_PATH).');
     return;
   }
-  await ensureWebBuild(BENCH_ORIGIN, BENCH_DIST);
+  const dist = process.env.PROFILE_DIST ?? BENCH_DIST;
+  if (!process.env.PROFILE_DIST) await ensureWebBuild(BENCH_ORIGIN, BENCH_DIST);
   const stub = await startStubResultsServer(Number(new URL(BENCH_ORIGIN).port));
-  const web = await startWebServer(BENCH_DIST);
+  const web = await startWebServer(dist);
   const browser = await launchBrowser(executable);
   try {
     console.log(`Chromium ${browser.version()}, CPU slowed down ${SLOWDOWN}x; median of ${RUNS} run(s).`);

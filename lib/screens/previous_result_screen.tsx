@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -198,12 +198,21 @@ function ResultsList({
   // The first frame draws what fills the window, no more; the rest follows
   // in batches of the same size once it is on screen.
   const [screenful] = useState(() => firstScreenful(metrics, windowHeight));
+  const listRef = useRef<VirtualizedList<number>>(null);
+  const onKeyDown = useCallback((e: WebKeyEvent) => {
+    const jump = listJumpFor(e);
+    if (jump === null) return;
+    e.preventDefault();
+    if (jump === 'end') listRef.current?.scrollToEnd({ animated: false });
+    else listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
 
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
       {(refreshControl) => (
         <ScrollIfNarrow style={styles.fill} minWidth={tableMinWidth + 2 * LIST_INSET}>
           <VirtualizedList<number>
+            ref={listRef}
             testID="previous-results-list"
             data={results}
             getItemCount={itemCount}
@@ -221,11 +230,36 @@ function ResultsList({
             focusable={IS_WEB}
             {...tableRole}
             {...webAria({ 'aria-label': HEADING, 'aria-rowcount': results.length })}
+            {...(IS_WEB ? { onKeyDown } : {})}
           />
         </ScrollIfNarrow>
       )}
     </PullToRefresh>
   );
+}
+
+/** What react-native-web passes to a view's key handler: the browser's event. */
+export type WebKeyEvent = {
+  key: string;
+  target: unknown;
+  currentTarget: unknown;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  preventDefault(): void;
+};
+
+/**
+ * End and Home pressed on the list itself jump there at once: the browser
+ * would scroll thousands of rows smoothly, drawing the rows it passes on
+ * the way, and take a second or more to arrive.
+ */
+export function listJumpFor(e: WebKeyEvent): 'end' | 'start' | null {
+  if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return null;
+  if (e.key === 'End') return 'end';
+  if (e.key === 'Home') return 'start';
+  return null;
 }
 
 /** The list's items for `results`: the heading, the header, then one per entry after the first. */
