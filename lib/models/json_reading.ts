@@ -362,17 +362,31 @@ function digitAt(text: string, at: number): number {
 
 /**
  * "2024-05-10", the form of nearly every date a server sends, read without
- * the general pattern (a long history has thousands); null for any other
- * form, which the pattern then reads, and for a day out of range.
+ * the general pattern (a long history has thousands) into one number,
+ * year * 10000 + month * 100 + day; null for any other form, which the
+ * pattern then reads, and for a day out of range. It stands for that day's
+ * local midnight, as `readDateText` reads it.
  */
-function plainDate(text: string): DateTime | null {
+export function readPlainDay(text: string): PlainDay | null {
   if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
   const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
   const month = digitAt(text, 5) * 10 + digitAt(text, 6);
   const day = digitAt(text, 8) * 10 + digitAt(text, 9);
   // NaN (a non-digit) fails every comparison.
   if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return null;
-  return DateTime.local(year, month, day);
+  return (year * 10000 + month * 100 + day) as PlainDay;
+}
+
+/** A day as `readPlainDay` packs it. */
+export type PlainDay = number & { readonly __plainDay: never };
+
+export function plainDayYear(packed: PlainDay): number {
+  return Math.floor(packed / 10000);
+}
+
+/** The local midnight of a day from `readPlainDay`. */
+export function plainDayDate(packed: PlainDay): DateTime {
+  return DateTime.local(Math.floor(packed / 10000), Math.floor(packed / 100) % 100, packed % 100);
 }
 
 /**
@@ -390,8 +404,8 @@ function plainDate(text: string): DateTime | null {
  * ("T24:00" is midnight of the next day), since any two digits are their form.
  */
 export function readDateText(text: string): DateTime | null {
-  const plain = plainDate(text);
-  if (plain !== null) return plain;
+  const plain = readPlainDay(text);
+  if (plain !== null) return plainDayDate(plain);
   const m = DATE_TEXT.exec(text);
   if (m === null) return null;
   const year = Number(m[1]);
