@@ -6,7 +6,6 @@ import { parse } from 'lossless-json';
 
 import { DateTime } from './date_time';
 import {
-  hasNumberToken,
   parseJson,
   readDateText,
   readIntegerText,
@@ -256,46 +255,6 @@ describe('textForm', () => {
 
   test('a missing value gives the empty text', () => {
     expect(textForm(undefined)).toBe('');
-  });
-});
-
-describe('hasNumberToken', () => {
-  /** The plain rule, a character at a time: a digit or minus outside strings, where a backslash escapes. */
-  function oneByOne(text: string): boolean {
-    let inString = false;
-    for (let i = 0; i < text.length; i++) {
-      const c = text[i];
-      if (inString) {
-        if (c === '\\') i++;
-        else if (c === '"') inString = false;
-      } else if (c === '"') inString = true;
-      else if (c === '-' || (c >= '0' && c <= '9')) return true;
-    }
-    return false;
-  }
-
-  test.each<[string, boolean]>([
-    ['{"data": [{"first": "07", "date": "2024-05-10"}]}', false],
-    ['{"data": [{"first": 7}]}', true],
-    ['{"a": "x\\"", "b": -1}', true], // an escaped quote does not end the string
-    ['{"a": "x\\\\", "b": -1}', true], // an escaped backslash does, and -1 is outside
-    ['{"a": "x\\\\\\" 1', false], // an escaped quote: the 1 is still inside the string
-    ['{"a": "unterminated 1', false],
-    ['', false],
-  ])('%s: %s', (text, expected) => {
-    expect(hasNumberToken(text)).toBe(expected);
-    expect(oneByOne(text)).toBe(expected);
-  });
-
-  test('agrees with the character-by-character rule on any text of JSON’s punctuation', () => {
-    const piece = fc.constantFrom('"', '\\', '-', '7', 'a', ',', ':', '{', '}', ' ');
-    fc.assert(
-      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
-        const text = pieces.join('');
-        expect(hasNumberToken(text)).toBe(oneByOne(text));
-      }),
-      { numRuns: 2000 },
-    );
   });
 });
 

@@ -207,37 +207,22 @@ function setKey(object: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
-// Outside strings: the next quote or the first character a number can start with.
-const QUOTE_OR_NUMBER = /["\-0-9]/g;
-
-/**
- * Whether the text holds a number token outside its strings; the text need
- * not be valid JSON. It jumps from quote to quote with the engine's own
- * searches: a history of thousands of entries has a few per entry, against
- * tens of characters, which a loop over each character would visit cold.
- */
-export function hasNumberToken(text: string): boolean {
-  let i = 0;
-  for (;;) {
-    QUOTE_OR_NUMBER.lastIndex = i;
-    const found = QUOTE_OR_NUMBER.exec(text);
-    if (found === null) return false;
-    if (found[0] !== '"') return true;
-    // The string's end: the next quote after an even run of backslashes.
-    let end = found.index;
-    do {
-      end = text.indexOf('"', end + 1);
-      if (end < 0) return false; // the text ends inside the string
-    } while (escapedAt(text, end));
-    i = end + 1;
+/** Whether the text holds a number token outside its strings; the text need not be valid JSON. */
+function hasNumberToken(text: string): boolean {
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // the escaped character cannot end the string
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      return true;
+    }
   }
-}
-
-/** Whether an odd run of backslashes stands right before `at`. */
-function escapedAt(text: string, at: number): boolean {
-  let backslashes = 0;
-  while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes++;
-  return backslashes % 2 === 1;
+  return false;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
