@@ -31,16 +31,46 @@ export class FormatError extends Error {
 export function parseJson(text: string): JsonValue {
   // Without a number in it, the platform's parser gives the same values as the
   // lossless one (which exists for numbers) and is several times faster: a long
-  // history of string results is read in a fraction of the time.
-  if (!hasNumberToken(text)) {
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch (error) {
-      // An engine whose parser recurses runs out of stack on deep text; ours does not.
-      if (error instanceof SyntaxError) throw error;
-    }
+  // history of string results is read in a fraction of the time. Whether there
+  // is one is asked of the parsed values, fewer by far than the characters.
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    // Not JSON: the platform's own message where the lossless reader would
+    // fail the same way, else the reader's. An engine whose parser recurses
+    // runs out of stack on deep text; the reader does not.
+    if (error instanceof SyntaxError && !hasNumberToken(text)) throw error;
+    return new LosslessReader(text).read();
   }
-  return new LosslessReader(text).read();
+  return holdsNumber(parsed) ? new LosslessReader(text).read() : (parsed as JsonValue);
+}
+
+/** Whether a parsed value holds a number anywhere; a stack of its own, so depth never recurses. */
+function holdsNumber(root: unknown): boolean {
+  const open: object[] = [];
+  let value = root;
+  for (;;) {
+    if (typeof value === 'number') return true;
+    if (typeof value === 'object' && value !== null) {
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) {
+          const item: unknown = value[i];
+          if (typeof item === 'number') return true;
+          if (typeof item === 'object' && item !== null) open.push(item);
+        }
+      } else {
+        const object = value as Record<string, unknown>;
+        for (const key in object) {
+          const item = object[key];
+          if (typeof item === 'number') return true;
+          if (typeof item === 'object' && item !== null) open.push(item);
+        }
+      }
+    }
+    if (open.length === 0) return false;
+    value = open.pop();
+  }
 }
 
 /** A container being filled: an array, or an object with the key whose value comes next. */
