@@ -26,7 +26,7 @@ import {
   startWebServer,
 } from '../e2e/harness';
 import { arm, drawn, installProbe } from './page_probe';
-import { BENCH_DIST, BENCH_ORIGIN, PATHS, startStubResultsServer } from './stub_results_server';
+import { BENCH_DIST, BENCH_ORIGIN, PATHS, startStubResultsServer, stopServers } from './stub_results_server';
 
 const SIZES = (process.env.PROFILE_SIZES ?? '365,3650,10000').split(',').map(Number);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
@@ -199,6 +199,8 @@ function printHotFunctions(phase: string, profile: CpuProfile, from: number, to:
     return `${f.functionName || '(anonymous)'}:${f.lineNumber + 1}`;
   };
   const self = new Map<string, number>();
+  // Components (capitalised functions) by the time spent in them and below.
+  const inclusive = new Map<string, number>();
   let total = 0;
   let t = profile.startTime;
   profile.samples.forEach((id, i) => {
@@ -211,11 +213,21 @@ function printHotFunctions(phase: string, profile: CpuProfile, from: number, to:
     const dt = profile.timeDeltas[i] / 1000;
     total += dt;
     self.set(key, (self.get(key) ?? 0) + dt);
+    const onStack = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = byId.get(at)!.callFrame.functionName;
+      if (/^[A-Z]/.test(name)) onStack.add(name);
+    }
+    for (const name of onStack) inclusive.set(name, (inclusive.get(name) ?? 0) + dt);
   });
   console.log(`  ${phase}: ${total.toFixed(0)} ms sampled; most self time:`);
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
     console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${key}`);
   }
+  const components = [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 24);
+  console.log(
+    `    components, time in and below: ${components.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`,
+  );
 }
 
 function median(values: number[]): number {
@@ -281,16 +293,11 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    const closed = new Promise<void>((resolve) => web.close(() => resolve()));
-    web.closeAllConnections();
-    await closed;
-    await stub.close();
+    await stopServers(web, stub);
   }
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().then(undefined, (error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

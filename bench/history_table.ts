@@ -42,6 +42,7 @@ import {
   BENCH_ORIGIN,
   PATHS,
   startStubResultsServer,
+  stopServers,
   type StubResultsServer,
 } from './stub_results_server';
 
@@ -404,10 +405,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    const closed = new Promise<void>((resolve) => web.close(() => resolve()));
-    web.closeAllConnections();
-    await closed;
-    await stub.close();
+    await stopServers(web, stub);
   }
 }
 

@@ -23,36 +23,24 @@ interface Fields {
   microsecond: number;
 }
 
-/** Milliseconds since 1970 of these fields read as UTC, or NaN when out of range. */
-function utcEpochMs({
-  year,
-  month,
-  day,
-  hour,
-  minute,
-  second,
-  millisecond,
-}: Omit<Fields, 'microsecond'>): number {
-  // setUTCFullYear, unlike Date.UTC, does not read years 0-99 as 1900-1999.
+/**
+ * Milliseconds since 1970 of these fields read as UTC or as the machine's
+ * local time, or NaN when out of range.
+ */
+function epochMs(
+  { year, month, day, hour, minute, second, microsecond }: Omit<Fields, 'millisecond'>,
+  isUtc: boolean,
+): number {
+  // setUTCFullYear and setFullYear, unlike Date.UTC, do not read years 0-99 as 1900-1999.
   const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, millisecond);
-  return d.getTime();
-}
-
-/** Milliseconds since 1970 of these fields read as the machine's local time, or NaN when out of range. */
-function localEpochMs({
-  year,
-  month,
-  day,
-  hour,
-  minute,
-  second,
-  microsecond,
-}: Omit<Fields, 'millisecond'>): number {
-  const d = new Date(0);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, second, Math.floor(microsecond / 1000));
+  const millisecond = Math.floor(microsecond / 1000);
+  if (isUtc) {
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, millisecond);
+  } else {
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, millisecond);
+  }
   return d.getTime();
 }
 
@@ -103,7 +91,7 @@ function normalise(
   for (const [name, value] of Object.entries(args)) checkInteger(name, value);
   const carriedMs = Math.floor(microsecond / 1000);
   const subMs = microsecond - carriedMs * 1000;
-  const ms = utcEpochMs({ year, month, day, hour, minute, second, millisecond: carriedMs });
+  const ms = epochMs({ year, month, day, hour, minute, second, microsecond: carriedMs * 1000 }, true);
   if (Number.isNaN(ms)) {
     throw new RangeError(`DateTime: out of range: ${JSON.stringify(args)}`);
   }
@@ -163,8 +151,7 @@ export class DateTime {
    * history of thousands of dates is read without a time-zone lookup each.
    */
   get millisecondsSinceEpoch(): number {
-    if (!this.isUtc) return localEpochMs(this);
-    return utcEpochMs({ ...this, millisecond: Math.floor(this.microsecond / 1000) });
+    return epochMs(this, this.isUtc);
   }
 
   /**
@@ -185,7 +172,7 @@ export class DateTime {
     const f = normalise(year, month, day, hour, minute, second, microsecond);
     // Years 0-9999 always lie within the instants a Date holds.
     if (!(f.year >= 0 && f.year <= 9999)) {
-      const ms = localEpochMs(f);
+      const ms = epochMs(f, false);
       if (Number.isNaN(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
         throw new RangeError(`DateTime: out of range: ${f.year}-${f.month}-${f.day}`);
       }
