@@ -48,11 +48,11 @@ describe('listItemLayout', () => {
 
 describe('firstScreenful', () => {
   test.each([
-    // window height, items: heading and header, then the rows that reach the bottom edge
-    [915, 2 + 12],
+    // list height, items: heading and header, then the rows that reach the bottom edge
+    [859, 2 + 11], // a 915-pixel window under the header bar
     [600, 2 + 7],
     [100, 2 + 1], // at least one row, however small the window
-  ])('a window %i tall starts with %i items', (height, items) => {
+  ])('a list %i tall starts with %i items', (height, items) => {
     expect(firstScreenful(METRICS, height)).toBe(items);
     // Those items cover the window, and one fewer would not.
     const bottom = (n: number) => listItemLayout(METRICS, 10_000, n - 1);

@@ -27,7 +27,7 @@ import {
   dataRowHeight,
   useResultsTableMinWidth,
 } from '../widgets/results_table';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { HEADER_BAR_HEIGHT, ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 
 const ROUTE: RouteName = '/previous';
@@ -197,7 +197,7 @@ function ResultsList({
   );
   // The first frame draws what fills the window, no more; the rest follows
   // in batches of the same size once it is on screen.
-  const [screenful] = useState(() => firstScreenful(metrics, windowHeight));
+  const [screenful] = useState(() => firstScreenful(metrics, windowHeight - HEADER_BAR_HEIGHT - insets.top));
   const listRef = useRef<VirtualizedList<number>>(null);
   const onKeyDown = useCallback((e: WebKeyEvent) => {
     const jump = listJumpFor(e);
@@ -275,9 +275,9 @@ function keyOf(index: number): string {
   return index === 0 ? 'heading' : index === 1 ? 'header' : `row-${index - 2}`;
 }
 
-/** How many list items fill a window `windowHeight` tall from the top, heading and header included. */
-export function firstScreenful(metrics: ListMetrics, windowHeight: number): number {
-  const forRows = windowHeight - CONTENT_PADDING - metrics.heading - metrics.header;
+/** How many list items fill a list `listHeight` tall from the top, heading and header included. */
+export function firstScreenful(metrics: ListMetrics, listHeight: number): number {
+  const forRows = listHeight - CONTENT_PADDING - metrics.heading - metrics.header;
   return 2 + Math.max(1, Math.ceil(forRows / metrics.row));
 }
 
