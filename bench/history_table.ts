@@ -42,6 +42,7 @@ import {
   BENCH_ORIGIN,
   PATHS,
   startStubResultsServer,
+  stopServers,
   type StubResultsServer,
 } from './stub_results_server';
 
@@ -198,7 +199,7 @@ async function jumpToEnd(page: Page, lastDate: string): Promise<number> {
       const lastRowOnView = () => {
         const box = scroller.getBoundingClientRect();
         return Array.from(scroller.querySelectorAll(row)).some((el) => {
-          if (!(el.getAttribute('aria-label') ?? '').startsWith(`${lastDate},`)) return false;
+          if (!window.__rowLabel(el).startsWith(`${lastDate},`)) return false;
           const r = el.getBoundingClientRect();
           return r.bottom > box.top && r.top < box.bottom;
         });
@@ -233,8 +234,7 @@ async function scrollToEnd(page: Page): Promise<{ seen: number; lastLabel: strin
       const scroller = document.querySelector(list) as HTMLElement;
       const labels = new Set<string>();
       const collect = () => {
-        for (const el of Array.from(scroller.querySelectorAll(row)))
-          labels.add(el.getAttribute('aria-label') ?? '');
+        for (const el of Array.from(scroller.querySelectorAll(row))) labels.add(window.__rowLabel(el));
       };
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
       const box = scroller.getBoundingClientRect();
@@ -261,7 +261,7 @@ async function scrollToEnd(page: Page): Promise<{ seen: number; lastLabel: strin
       }
       collect();
       const all = Array.from(scroller.querySelectorAll(row));
-      return { seen: labels.size, lastLabel: all.at(-1)?.getAttribute('aria-label') ?? null };
+      return { seen: labels.size, lastLabel: all.length > 0 ? window.__rowLabel(all.at(-1)!) : null };
     },
     { list: PREVIOUS_LIST, row: ROW_SELECTOR },
   );
@@ -405,10 +405,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    const closed = new Promise<void>((resolve) => web.close(() => resolve()));
-    web.closeAllConnections();
-    await closed;
-    await stub.close();
+    await stopServers(web, stub);
   }
 }
 

@@ -43,11 +43,12 @@ export interface ProbeState {
 declare global {
   interface Window {
     __probe: ProbeState;
+    __rowLabel: (row: Element) => string;
   }
 }
 
-/** Result rows carry "<date>, First Round <n>, Second Round <n>" as their label. */
-export const ROW_SELECTOR = '[aria-label*=", First Round "]';
+/** A result row on the web: an ARIA row of cells (the header row holds column headers). */
+export const ROW_SELECTOR = '[role="row"]:has(> [role="cell"])';
 export const PREVIOUS_LIST = '[data-testid="previous-results-list"]';
 
 /** Runs in the page, before the bundle. Kept self-contained: it is serialised. */
@@ -60,6 +61,12 @@ function probe(selectors: { row: string; list: string; watch: WatchKind | null }
     splashFrames: [],
   };
   window.__probe = state;
+  // "<date>, First Round <n>, Second Round <n>", as a phone's screen reader says the row.
+  window.__rowLabel = (row: Element) => {
+    const cells = Array.from(row.querySelectorAll(':scope > [role="cell"]'));
+    const date = cells[0]?.firstElementChild?.firstElementChild?.textContent ?? '';
+    return `${date}, First Round ${cells[1]?.getAttribute('aria-label')}, Second Round ${cells[2]?.getAttribute('aria-label')}`;
+  };
 
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {

@@ -49,6 +49,14 @@ export function historyItems(
   }));
 }
 
+/** Stops the page's web server (its keep-alive connections too) and the stub. */
+export async function stopServers(web: http.Server, stub: StubResultsServer): Promise<void> {
+  const closed = new Promise<void>((resolve) => web.close(() => resolve()));
+  web.closeAllConnections();
+  await closed;
+  await stub.close();
+}
+
 export async function startStubResultsServer(port: number, host = '127.0.0.1'): Promise<StubResultsServer> {
   const bodies = new Map<number, Buffer>();
   const historyBody = (count: number): Buffer => {

@@ -15,6 +15,21 @@ describe('DateTime', () => {
     expect(local.millisecondsSinceEpoch).toBe(new Date(2024, 2, 5, 19, 10, 30, 123).getTime());
   });
 
+  test.each<[string, number[]]>([
+    ['a winter evening', [2024, 1, 15, 19, 10, 0, 0]],
+    ['a summer evening', [2024, 7, 15, 19, 10, 0, 0]],
+    ['year 50, not 1950', [50, 6, 7, 12, 0, 0, 0]],
+    ['year 9999 with microseconds', [9999, 12, 31, 23, 59, 59, 999_999]],
+  ])('a local date made first and asked for its instant later gives the platform’s: %s', (_name, f) => {
+    const [year, month, day, hour, minute, second, micro] = f;
+    const d = DateTime.local(year, month, day, hour, minute, second, micro);
+    const expected = new Date(0);
+    expected.setFullYear(year, month - 1, day);
+    expected.setHours(hour, minute, second, Math.floor(micro / 1000));
+    expect(d.millisecondsSinceEpoch).toBe(expected.getTime());
+    expect(d.millisecondsSinceEpoch).toBe(d.millisecondsSinceEpoch);
+  });
+
   test.each<[string, () => DateTime, number[]]>([
     ['month 13', () => DateTime.utc(2024, 13, 1), [2025, 1, 1, 0, 0, 0, 0]],
     ['day 0', () => DateTime.utc(2024, 3, 0), [2024, 2, 29, 0, 0, 0, 0]],

@@ -23,20 +23,24 @@ interface Fields {
   microsecond: number;
 }
 
-/** Milliseconds since 1970 of these fields read as UTC, or NaN when out of range. */
-function utcEpochMs({
-  year,
-  month,
-  day,
-  hour,
-  minute,
-  second,
-  millisecond,
-}: Omit<Fields, 'microsecond'>): number {
-  // setUTCFullYear, unlike Date.UTC, does not read years 0-99 as 1900-1999.
+/**
+ * Milliseconds since 1970 of these fields read as UTC or as the machine's
+ * local time, or NaN when out of range.
+ */
+function epochMs(
+  { year, month, day, hour, minute, second, microsecond }: Omit<Fields, 'millisecond'>,
+  isUtc: boolean,
+): number {
+  // setUTCFullYear and setFullYear, unlike Date.UTC, do not read years 0-99 as 1900-1999.
   const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, millisecond);
+  const millisecond = Math.floor(microsecond / 1000);
+  if (isUtc) {
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, millisecond);
+  } else {
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, millisecond);
+  }
   return d.getTime();
 }
 
@@ -87,7 +91,7 @@ function normalise(
   for (const [name, value] of Object.entries(args)) checkInteger(name, value);
   const carriedMs = Math.floor(microsecond / 1000);
   const subMs = microsecond - carriedMs * 1000;
-  const ms = utcEpochMs({ year, month, day, hour, minute, second, millisecond: carriedMs });
+  const ms = epochMs({ year, month, day, hour, minute, second, microsecond: carriedMs * 1000 }, true);
   if (Number.isNaN(ms)) {
     throw new RangeError(`DateTime: out of range: ${JSON.stringify(args)}`);
   }
@@ -128,10 +132,8 @@ export class DateTime {
   /** 0-999999: the fraction of the second, to the microsecond. */
   readonly microsecond: number;
   readonly isUtc: boolean;
-  /** The instant, whole milliseconds since 1970-01-01T00:00Z (the sub-millisecond rest is in `microsecond`). */
-  readonly millisecondsSinceEpoch: number;
 
-  private constructor(fields: Fields, isUtc: boolean, epochMs: number) {
+  private constructor(fields: Fields, isUtc: boolean) {
     this.year = fields.year;
     this.month = fields.month;
     this.day = fields.day;
@@ -140,8 +142,16 @@ export class DateTime {
     this.second = fields.second;
     this.microsecond = fields.microsecond;
     this.isUtc = isUtc;
-    this.millisecondsSinceEpoch = epochMs;
     Object.freeze(this);
+  }
+
+  /**
+   * The instant, whole milliseconds since 1970-01-01T00:00Z (the
+   * sub-millisecond rest is in `microsecond`). Worked out when asked: a
+   * history of thousands of dates is read without a time-zone lookup each.
+   */
+  get millisecondsSinceEpoch(): number {
+    return epochMs(this, this.isUtc);
   }
 
   /**
@@ -160,21 +170,19 @@ export class DateTime {
     microsecond = 0,
   ): DateTime {
     const f = normalise(year, month, day, hour, minute, second, microsecond);
-    const d = new Date(0);
-    d.setFullYear(f.year, f.month - 1, f.day);
-    d.setHours(f.hour, f.minute, f.second, f.millisecond);
-    const ms = d.getTime();
-    if (Number.isNaN(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
-      throw new RangeError(`DateTime: out of range: ${f.year}-${f.month}-${f.day}`);
+    // Years 0-9999 always lie within the instants a Date holds.
+    if (!(f.year >= 0 && f.year <= 9999)) {
+      const ms = epochMs(f, false);
+      if (Number.isNaN(ms) || Math.abs(ms) > MAX_EPOCH_MS) {
+        throw new RangeError(`DateTime: out of range: ${f.year}-${f.month}-${f.day}`);
+      }
     }
-    return new DateTime(f, false, ms);
+    return new DateTime(f, false);
   }
 
   /** A date and time in UTC; the same carrying and range rules as `local`. */
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, microsecond = 0): DateTime {
-    const f = normalise(year, month, day, hour, minute, second, microsecond);
-    const ms = utcEpochMs(f);
-    return new DateTime(f, true, ms);
+    return new DateTime(normalise(year, month, day, hour, minute, second, microsecond), true);
   }
 
   /** The current local date and time. */

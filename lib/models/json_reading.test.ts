@@ -278,6 +278,17 @@ describe('parseJson', () => {
   test.each(['', '   ', '{', '[1,]', '{"a":1}x', "{'a':1}", 'NaN', '01'])('%j is not JSON', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
+
+  test.each([
+    ['deep in arrays', '[[[["x", [1.0]]]]]'],
+    ['after many strings', `{"data":[${'"s",'.repeat(5_000)}{"n": -0}]}`],
+    ['under a "__proto__" key', '{"__proto__": {"n": 12.0}}'],
+    ['the whole text', '12.0'],
+  ])('a number %s still reads as written', (_case, text) => {
+    expect(textForm(parseJson(text))).toBe(
+      textForm(parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue),
+    );
+  });
 });
 
 describe('parseJson without numbers', () => {

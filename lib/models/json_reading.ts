@@ -31,16 +31,46 @@ export class FormatError extends Error {
 export function parseJson(text: string): JsonValue {
   // Without a number in it, the platform's parser gives the same values as the
   // lossless one (which exists for numbers) and is several times faster: a long
-  // history of string results is read in a fraction of the time.
-  if (!hasNumberToken(text)) {
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch (error) {
-      // An engine whose parser recurses runs out of stack on deep text; ours does not.
-      if (error instanceof SyntaxError) throw error;
-    }
+  // history of string results is read in a fraction of the time. Whether there
+  // is one is asked of the parsed values, fewer by far than the characters.
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    // Not JSON: the platform's own message where the lossless reader would
+    // fail the same way, else the reader's. An engine whose parser recurses
+    // runs out of stack on deep text; the reader does not.
+    if (error instanceof SyntaxError && !hasNumberToken(text)) throw error;
+    return new LosslessReader(text).read();
   }
-  return new LosslessReader(text).read();
+  return holdsNumber(parsed) ? new LosslessReader(text).read() : (parsed as JsonValue);
+}
+
+/** Whether a parsed value holds a number anywhere; a stack of its own, so depth never recurses. */
+function holdsNumber(root: unknown): boolean {
+  const open: object[] = [];
+  let value = root;
+  for (;;) {
+    if (typeof value === 'number') return true;
+    if (typeof value === 'object' && value !== null) {
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) {
+          const item: unknown = value[i];
+          if (typeof item === 'number') return true;
+          if (typeof item === 'object' && item !== null) open.push(item);
+        }
+      } else {
+        const object = value as Record<string, unknown>;
+        for (const key in object) {
+          const item = object[key];
+          if (typeof item === 'number') return true;
+          if (typeof item === 'object' && item !== null) open.push(item);
+        }
+      }
+    }
+    if (open.length === 0) return false;
+    value = open.pop();
+  }
 }
 
 /** A container being filled: an array, or an object with the key whose value comes next. */
@@ -347,17 +377,31 @@ function digitAt(text: string, at: number): number {
 
 /**
  * "2024-05-10", the form of nearly every date a server sends, read without
- * the general pattern (a long history has thousands); null for any other
- * form, which the pattern then reads, and for a day out of range.
+ * the general pattern (a long history has thousands) into one number,
+ * year * 10000 + month * 100 + day; null for any other form, which the
+ * pattern then reads, and for a day out of range. It stands for that day's
+ * local midnight, as `readDateText` reads it.
  */
-function plainDate(text: string): DateTime | null {
+export function readPlainDay(text: string): PlainDay | null {
   if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
   const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
   const month = digitAt(text, 5) * 10 + digitAt(text, 6);
   const day = digitAt(text, 8) * 10 + digitAt(text, 9);
   // NaN (a non-digit) fails every comparison.
   if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return null;
-  return DateTime.local(year, month, day);
+  return (year * 10000 + month * 100 + day) as PlainDay;
+}
+
+/** A day as `readPlainDay` packs it. */
+export type PlainDay = number & { readonly __plainDay: never };
+
+export function plainDayYear(packed: PlainDay): number {
+  return Math.floor(packed / 10000);
+}
+
+/** The local midnight of a day from `readPlainDay`. */
+export function plainDayDate(packed: PlainDay): DateTime {
+  return DateTime.local(Math.floor(packed / 10000), Math.floor(packed / 100) % 100, packed % 100);
 }
 
 /**
@@ -375,8 +419,8 @@ function plainDate(text: string): DateTime | null {
  * ("T24:00" is midnight of the next day), since any two digits are their form.
  */
 export function readDateText(text: string): DateTime | null {
-  const plain = plainDate(text);
-  if (plain !== null) return plain;
+  const plain = readPlainDay(text);
+  if (plain !== null) return plainDayDate(plain);
   const m = DATE_TEXT.exec(text);
   if (m === null) return null;
   const year = Number(m[1]);

@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Platform,
   StyleSheet,
   View,
+  VirtualizedList,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
@@ -27,18 +28,17 @@ import {
   dataRowHeight,
   useResultsTableMinWidth,
 } from '../widgets/results_table';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { HEADER_BAR_HEIGHT, ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 
 const ROUTE: RouteName = '/previous';
 const EMPTY_TEXT = 'No previous results available';
 const HEADING = 'Previous Result';
 
-// The history runs to thousands of rows: the list builds about a screenful
-// first and then only the rows near the visible window, so the first frame
-// costs the same whatever the length of the history.
+// The history runs to thousands of rows: the list builds a screenful first
+// and then only the rows near the visible window, so the first frame costs
+// the same whatever the length of the history.
 const LIST_WINDOW = {
-  initialNumToRender: 12,
   windowSize: 5,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
@@ -154,16 +154,13 @@ function _EmptyText() {
   );
 }
 
-type _ListItem =
-  | { readonly kind: 'heading'; readonly error: unknown }
-  | { readonly kind: 'header' }
-  | { readonly kind: 'row'; readonly entry: DailyResult; readonly index: number; readonly last: boolean };
-
 /**
  * The heading (with the saved-data notice under it after a failed refresh),
- * the table's header row and its data rows as one virtualised list.
- * `results` keeps its first entry, which is never shown. The notice stands
- * above the table, where the reader is, not after thousands of rows.
+ * the table's header row and its data rows as one virtualised list whose
+ * items are indices into `results`: nothing is built per entry, so a render
+ * costs the rows on view whatever the length of the history. `results`
+ * keeps its first entry, which is never shown. The notice stands above the
+ * table, where the reader is, not after thousands of rows.
  */
 function ResultsList({
   results,
@@ -178,8 +175,8 @@ function ResultsList({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
   const tableMinWidth = useResultsTableMinWidth();
-  const items = buildItems(results, error);
   const [metrics, setMetrics] = useState(() => estimatedListMetrics(theme));
   const rows = results.length - 1;
 
@@ -187,7 +184,7 @@ function ResultsList({
   const measured = useCallback((part: keyof ListMetrics, height: number) => {
     setMetrics((old) => (Math.abs(old[part] - height) < 0.5 ? old : { ...old, [part]: height }));
   }, []);
-  const onLayouts = useMemo(
+  const onLayouts = useMemo<_Measures>(
     () => ({
       heading: (e: LayoutChangeEvent) => measured('heading', e.nativeEvent.layout.height),
       header: (e: LayoutChangeEvent) => measured('header', e.nativeEvent.layout.height),
@@ -195,25 +192,41 @@ function ResultsList({
     }),
     [measured],
   );
-  const renderItem = useCallback<ListRenderItem<_ListItem>>(
-    (info) => renderListItem(info, onLayouts),
-    [onLayouts],
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item }) => renderListItem(item, results, error, onLayouts),
+    [results, error, onLayouts],
   );
   const getItemLayout = useCallback(
-    (_data: ArrayLike<_ListItem> | null | undefined, index: number) => listItemLayout(metrics, rows, index),
+    (_data: unknown, index: number) => listItemLayout(metrics, rows, index),
     [metrics, rows],
   );
+  // The first frame draws what fills the window, no more; the rest follows
+  // in batches of the same size once it is on screen.
+  const [screenful] = useState(() => firstScreenful(metrics, windowHeight - HEADER_BAR_HEIGHT - insets.top));
+  const listRef = useRef<VirtualizedList<number>>(null);
+  const onKeyDown = useCallback((e: WebKeyEvent) => {
+    const jump = listJumpFor(e);
+    if (jump === null) return;
+    e.preventDefault();
+    if (jump === 'end') listRef.current?.scrollToEnd({ animated: false });
+    else listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
 
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
       {(refreshControl) => (
         <ScrollIfNarrow style={styles.fill} minWidth={tableMinWidth + 2 * LIST_INSET}>
-          <FlatList
+          <VirtualizedList<number>
+            ref={listRef}
             testID="previous-results-list"
-            data={items}
+            data={results}
+            getItemCount={itemCount}
+            getItem={itemAt}
             renderItem={renderItem}
             getItemLayout={getItemLayout}
             keyExtractor={keyOf}
+            initialNumToRender={screenful}
+            maxToRenderPerBatch={screenful}
             {...LIST_WINDOW}
             // The last rows end above the system's bottom bars.
             contentContainerStyle={[styles.content, { paddingBottom: CONTENT_PADDING + insets.bottom }]}
@@ -222,6 +235,7 @@ function ResultsList({
             focusable={IS_WEB}
             {...tableRole}
             {...webAria({ 'aria-label': HEADING, 'aria-rowcount': results.length })}
+            {...(IS_WEB ? { onKeyDown } : {})}
           />
         </ScrollIfNarrow>
       )}
@@ -229,59 +243,93 @@ function ResultsList({
   );
 }
 
+/** What react-native-web passes to a view's key handler: the browser's event. */
+export type WebKeyEvent = {
+  key: string;
+  target: unknown;
+  currentTarget: unknown;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  preventDefault(): void;
+};
+
+/**
+ * End and Home pressed on the list itself jump there at once: the browser
+ * would scroll thousands of rows smoothly, drawing the rows it passes on
+ * the way, and take a second or more to arrive.
+ */
+export function listJumpFor(e: WebKeyEvent): 'end' | 'start' | null {
+  if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return null;
+  if (e.key === 'End') return 'end';
+  if (e.key === 'Home') return 'start';
+  return null;
+}
+
+/** The list's items for `results`: the heading, the header, then one per entry after the first. */
+function itemCount(results: readonly DailyResult[] | null | undefined): number {
+  return 2 + Math.max(0, (results?.length ?? 0) - 1);
+}
+
+function itemAt(_results: unknown, index: number): number {
+  return index;
+}
+
+function keyOf(index: number): string {
+  return index === 0 ? 'heading' : index === 1 ? 'header' : `row-${index - 2}`;
+}
+
+/** How many list items fill a list `listHeight` tall from the top, heading and header included. */
+export function firstScreenful(metrics: ListMetrics, listHeight: number): number {
+  const forRows = listHeight - CONTENT_PADDING - metrics.heading - metrics.header;
+  return 2 + Math.max(1, Math.ceil(forRows / metrics.row));
+}
+
 type _Measure = (e: LayoutChangeEvent) => void;
+type _Measures = { heading: _Measure; header: _Measure; row: _Measure };
 
 function renderListItem(
-  { item }: { item: _ListItem },
-  onLayouts: { heading: _Measure; header: _Measure; row: _Measure },
+  index: number,
+  results: readonly DailyResult[],
+  error: unknown,
+  onLayouts: _Measures,
 ) {
-  switch (item.kind) {
-    case 'heading':
-      // The table's caption: the screen's heading and the notice.
-      return (
-        <View onLayout={onLayouts.heading} {...webAria({ role: 'caption' })}>
-          <Text accessibilityRole="header" aria-level={1} style={styles.heading}>
-            {HEADING}
-          </Text>
-          {item.error !== null ? <SavedDataNotice error={item.error} style={styles.notice} /> : null}
-        </View>
-      );
-    case 'header':
-      return (
-        <View style={styles.cardTop} onLayout={onLayouts.header}>
-          <ResultsTableHeader variant="previous" outlined rowIndex={1} />
-        </View>
-      );
-    case 'row':
-      return (
-        // Every row but the last has the common height; the first one drawn is measured.
-        <View
-          style={item.last ? styles.cardBottom : styles.cardSide}
-          onLayout={item.index === 0 && !item.last ? onLayouts.row : undefined}
-        >
-          <ResultsTableRow
-            entry={item.entry}
-            shaded={item.index % 2 === 1}
-            outlined
-            isLast={item.last}
-            rowIndex={item.index + 2}
-          />
-        </View>
-      );
+  if (index === 0) {
+    // The table's caption: the screen's heading and the notice.
+    return (
+      <View onLayout={onLayouts.heading} {...webAria({ role: 'caption' })}>
+        <Text accessibilityRole="header" aria-level={1} style={styles.heading}>
+          {HEADING}
+        </Text>
+        {error !== null ? <SavedDataNotice error={error} style={styles.notice} /> : null}
+      </View>
+    );
   }
-}
-
-function buildItems(results: readonly DailyResult[], error: unknown): _ListItem[] {
-  const items: _ListItem[] = [{ kind: 'heading', error }, { kind: 'header' }];
-  const last = results.length - 1;
-  for (let i = 1; i <= last; i++) {
-    items.push({ kind: 'row', entry: results[i], index: i - 1, last: i === last });
+  if (index === 1) {
+    return (
+      <View style={styles.cardTop} onLayout={onLayouts.header}>
+        <ResultsTableHeader variant="previous" outlined rowIndex={1} />
+      </View>
+    );
   }
-  return items;
-}
-
-function keyOf(item: _ListItem): string {
-  return item.kind === 'row' ? `row-${item.index}` : item.kind;
+  const row = index - 2;
+  const last = row === results.length - 2;
+  return (
+    // Every row but the last has the common height; the first one drawn is measured.
+    <View
+      style={last ? styles.cardBottom : styles.cardSide}
+      onLayout={row === 0 && !last ? onLayouts.row : undefined}
+    >
+      <ResultsTableRow
+        entry={results[row + 1]}
+        shaded={row % 2 === 1}
+        outlined
+        isLast={last}
+        rowIndex={row + 2}
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

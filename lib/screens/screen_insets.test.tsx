@@ -2,7 +2,7 @@
 // (Android's navigation bar, the iOS home indicator), and the contact form
 // keeps "Send Message" above the keyboard by the header bar's height.
 import { screen } from '@testing-library/react-native';
-import { FlatList, KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, VirtualizedList } from 'react-native';
 
 import { json, type TestServer } from '../../test/http_test_server';
 import { renderApp, TEST_METRICS } from '../../test/render';
@@ -70,7 +70,7 @@ describe('scrolling screens end above the bottom system bars', () => {
   it('previous results: the list is padded by the bottom inset', async () => {
     renderApp(<PreviousResultScreen />, { route: '/previous' });
     await screen.findByText('Previous Result', {}, { timeout: 5000 });
-    expect(contentBottom(screen.UNSAFE_getByType(FlatList))).toBe(20 + BOTTOM);
+    expect(contentBottom(screen.UNSAFE_getByType(VirtualizedList))).toBe(20 + BOTTOM);
   });
 
   it('dream numbers: the gap after the table grows by the bottom inset', () => {

@@ -40,6 +40,22 @@ describe('a long history is read entry by entry, as a short one', () => {
     );
   });
 
+  test.each([
+    ['2024-02-29', true],
+    ['0001-01-01', true],
+    ['9999-12-31', true],
+    ['1970-06-15', false], // the placeholder year is dropped, however the date is written
+    ['1970-06-15 12:00', false],
+    ['2024-05-10 19:10:00', true],
+    ['20240510', true],
+    ['2023-02-29', false],
+  ])('%s reads as the general date rules read it, kept: %s', (text, kept) => {
+    const body = JSON.stringify({ data: [{ date: text, first: '1', second: '2' }] });
+    const list = readEndpointResponse('all', response(body));
+    expect(list).toHaveLength(kept ? 1 : 0);
+    if (kept) expect(list[0].date).toEqual(readDateText(text));
+  });
+
   test('a fault anywhere in a long reply still fails the whole load', () => {
     const body = JSON.stringify({ data: history(10_000) });
     const broken =

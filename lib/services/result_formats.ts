@@ -11,11 +11,14 @@ import {
   isJsonObject,
   jsonKey,
   parseJson,
+  plainDayYear,
   readDateText,
+  readPlainDay,
   readIntegerText,
   textForm,
   type JsonObject,
   type JsonValue,
+  type PlainDay,
 } from '../models/json_reading';
 import type { HttpResponse } from './http_transport';
 import { ApiServiceException } from './service_errors';
@@ -106,9 +109,18 @@ function dailyResultsFromList(items: readonly JsonValue[]): readonly DailyResult
   const results: DailyResult[] = [];
   for (const item of items) {
     if (!isJsonObject(item)) continue;
-    const date =
-      readDateText(textForm(jsonKey(item, DAY_FIELDS.date))) ?? DateTime.local(PLACEHOLDER_YEAR, 1, 1);
-    if (date.year === PLACEHOLDER_YEAR) continue;
+    const text = textForm(jsonKey(item, DAY_FIELDS.date));
+    // A plain day (nearly every entry) is kept packed; its date is made when a row shows it.
+    const day = readPlainDay(text);
+    let date: DateTime | PlainDay;
+    if (day !== null) {
+      if (plainDayYear(day) === PLACEHOLDER_YEAR) continue;
+      date = day;
+    } else {
+      const read = readDateText(text) ?? DateTime.local(PLACEHOLDER_YEAR, 1, 1);
+      if (read.year === PLACEHOLDER_YEAR) continue;
+      date = read;
+    }
     results.push(
       new DailyResult(
         date,
