@@ -5,6 +5,10 @@
 // banner covered by its video. Prints the smallest number text per width.
 
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -58,6 +62,8 @@ type Findings = {
   headerBreaks: string[];
   /** Tables that scroll sideways, their least width not fitting. */
   sideways: number;
+  /** Texts drawn under a control laid over them, or the header title past its bar. */
+  clashes: string[];
   /** The banner and its video element, when the home screen shows. */
   banner: { covered: boolean; fit: string; banner: number[]; video: number[] } | null;
 };
@@ -74,6 +80,7 @@ function inspect(): Findings {
     sideways: Array.from(document.querySelectorAll('#root *')).filter(
       (e) => getComputedStyle(e).overflowX === 'auto' && e.scrollWidth > e.clientWidth + 1,
     ).length,
+    clashes: [],
     banner: null,
   };
   const hidden = (el: Element) => el.closest('[aria-hidden="true"]') !== null;
@@ -183,6 +190,44 @@ function inspect(): Findings {
         at = value.indexOf(word, at + word.length);
       }
     }
+  }
+
+  // Controls laid over the content: no text drawn under them (glyphs, not
+  // boxes), and the header title within its bar.
+  const controls = Array.from(
+    document.querySelectorAll('[aria-label="Open navigation menu"], [data-testid="banner-video-toggle"]'),
+  ).filter((c) => shown(c) && !hidden(c));
+  const glyphs = (el: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect();
+  };
+  const fmt = (r: DOMRect) =>
+    `${r.left.toFixed(1)}..${r.right.toFixed(1)} x ${r.top.toFixed(1)}..${r.bottom.toFixed(1)}`;
+  for (const el of Array.from(document.querySelectorAll('#root *'))) {
+    const text = ownText(el);
+    if (text === '' || hidden(el) || !shown(el)) continue;
+    const t = glyphs(el);
+    for (const c of controls) {
+      if (c.contains(el)) continue;
+      const r = c.getBoundingClientRect();
+      const overlap = Math.min(t.right, r.right) - Math.max(t.left, r.left);
+      const overlapY = Math.min(t.bottom, r.bottom) - Math.max(t.top, r.top);
+      if (overlap > 0.5 && overlapY > 0.5)
+        out.clashes.push(`"${text}" ${fmt(t)} under ${c.getAttribute('aria-label')} ${fmt(r)}`);
+    }
+  }
+  const title = Array.from(document.querySelectorAll('[data-testid="app-bar-title"]')).find(
+    (t) => shown(t) && !hidden(t),
+  );
+  const filled =
+    title && Array.from(title.querySelectorAll('*')).find((e) => ownText(e) !== '' && !hidden(e));
+  const bar = title?.closest('[role="banner"]');
+  if (filled && bar) {
+    const t = glyphs(filled);
+    const b = bar.getBoundingClientRect();
+    if (t.left < b.left - 0.5 || t.right > b.right + 0.5)
+      out.clashes.push(`title ${fmt(t)} past the bar ${fmt(b)}`);
   }
 
   const video = document.querySelector('video');
@@ -406,6 +451,109 @@ describe('layout at 412 x 915', () => {
     });
   });
 
+  test('the banner video shows, covering the banner, centred and cropped, whatever its shape', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-video-'));
+    // Four coloured quarters: the colours at the banner's edges tell how it is
+    // covered, the meeting point where the video's centre lies.
+    const quarters = (w: number, h: number) => {
+      const file = path.join(dir, `${w}x${h}.mp4`);
+      const box = (x: string, y: string, c: string) =>
+        `drawbox=x=${x}:y=${y}:w=iw/2:h=ih/2:color=${c}:t=fill`;
+      const made = spawnSync('ffmpeg', [
+        ...['-v', 'error', '-f', 'lavfi', '-i', `color=c=red:s=${w}x${h}:d=1:r=10`],
+        ...[
+          '-vf',
+          [box('iw/2', '0', 'blue'), box('0', 'ih/2', 'lime'), box('iw/2', 'ih/2', 'yellow')].join(','),
+        ],
+        ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-y', file],
+      ]);
+      assert.equal(made.status, 0, `ffmpeg: ${made.stderr}`);
+      return file;
+    };
+    const shapes = {
+      portrait: quarters(360, 640),
+      'very wide': quarters(1280, 160),
+      square: quarters(400, 400),
+    };
+    const viewports = [
+      { width: 360, height: 800 },
+      { width: 1280, height: 800 },
+    ];
+    const found: string[] = [];
+    for (const [shape, file] of Object.entries(shapes)) {
+      for (const viewport of viewports) {
+        const context = await browser.newContext({ viewport });
+        const page = await context.newPage();
+        try {
+          await page.route('**/banner_video*.mp4', (route) =>
+            route.fulfill({ path: file, contentType: 'video/mp4' }),
+          );
+          await page.goto(`${WEB_ORIGIN}/`);
+          await visibleText(page, "Today's Result").waitFor(WAIT);
+          const video = page.locator('video').filter({ visible: true }).first();
+          for (let i = 0; i < 100; i++) {
+            if (
+              await video.evaluate(
+                (v) => getComputedStyle(v).opacity === '1' && (v as HTMLVideoElement).readyState >= 2,
+              )
+            )
+              break;
+            await page.waitForTimeout(100);
+          }
+          const banner = await video.evaluate((v) => {
+            const r = v.parentElement!.parentElement!.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          });
+          const shot = path.join(dir, 'shot.png');
+          await page.screenshot({ path: shot, clip: banner });
+          const width = Math.round(banner.width);
+          const height = Math.round(banner.height);
+          const raw = spawnSync('ffmpeg', [
+            ...['-v', 'error', '-i', shot, '-vf', `scale=${width}:${height}`],
+            ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+          ]).stdout;
+          // Which quarter's colour a pixel shows through the veil.
+          const colourAt = (x: number, y: number) => {
+            const i = (Math.round(y) * width + Math.round(x)) * 3;
+            const [r, g, b] = [raw[i], raw[i + 1], raw[i + 2]];
+            if (r + g + b < 60) return 'black';
+            if (r > 2 * b && g > 2 * b) return 'yellow';
+            if (r > 2 * g && r > 2 * b) return 'red';
+            if (b > 2 * r && b > 2 * g) return 'blue';
+            if (g > 2 * r && g > 2 * b) return 'lime';
+            return `rgb(${r},${g},${b})`;
+          };
+          const at = `${shape} video, ${viewport.width} px`;
+          // The four edges near their ends (clear of the rounded corners and the
+          // toggle), and both sides of the centre lines, where no text lies.
+          const w = width;
+          const h = height;
+          const expect: [number, number, string][] = [
+            [6, h * 0.3, 'red'],
+            [6, h * 0.7, 'lime'],
+            [w - 6, h * 0.35, 'blue'],
+            [w - 6, h * 0.7, 'yellow'],
+            [w / 2 - 12, 6, 'red'],
+            [w / 2 + 12, 6, 'blue'],
+            [w / 2 - 12, h - 6, 'lime'],
+            [w / 2 + 12, h - 6, 'yellow'],
+            [6, h / 2 - 8, 'red'],
+            [6, h / 2 + 8, 'lime'],
+          ];
+          for (const [x, y, colour] of expect) {
+            const seen = colourAt(x, y);
+            if (seen !== colour)
+              found.push(`${at}: at ${x.toFixed(0)},${y.toFixed(0)} ${seen}, not ${colour}`);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+    assert.deepEqual(found, []);
+  });
+
   test('web looks: the contact card casts a shadow; the refresh bar is 2 px tall', async () => {
     await onPhone(async (page) => {
       await go(page, 'Contact Us', "Let's get in touch!");
@@ -439,7 +587,7 @@ describe('layout at 412 x 915', () => {
 });
 
 describe('layout sweep', () => {
-  test('every screen and the drawer at nine sizes and three zooms: nothing cut, numbers whole and readable, banner covered', async () => {
+  test('every screen and the drawer at nine sizes and three zooms: nothing cut or overlapping, numbers whole and readable, banner covered', async () => {
     const reports: Report[] = [];
     const runs: (() => Promise<void>)[] = [];
     for (const zoom of ZOOMS) for (const [w, h] of SIZES) runs.push(() => sweep(w, h, zoom, reports));
@@ -470,6 +618,7 @@ describe('layout sweep', () => {
       for (const t of f.ellipsis) report(`${at}: ellipsis: ${t}`);
       for (const t of f.brokenPieces) report(`${at}: common number broken inside: ${t}`);
       for (const t of f.headerBreaks) report(`${at}: heading broken inside a word: ${t}`);
+      for (const t of f.clashes) report(`${at}: ${t}`);
       for (const n of f.numbers) {
         if (!n.inside) report(`${at}: number ${n.text} not wholly inside its box`);
         if (n.fontSize <= 0) report(`${at}: number ${n.text} drawn at ${n.fontSize} px`);

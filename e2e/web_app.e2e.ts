@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Server } from 'node:http';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { CONTACT_ACCEPTED } from '../server/src/routes/contact';
 import {
@@ -508,6 +508,51 @@ async function axeViolations(page: Page): Promise<string[]> {
 }
 
 describe('accessibility rules', () => {
+  test('one main heading on each screen, inside its main region, also while it loads and when its load failed', async () => {
+    const mainHeadings = async (page: Page) => {
+      const all = await page.getByRole('heading', { level: 1 }).allTextContents();
+      const inMain = await page.getByRole('main').getByRole('heading', { level: 1 }).count();
+      return { all, inMain };
+    };
+    const found: Record<string, { all: string[]; inMain: number }> = {};
+    for (const screen of SCREENS) {
+      const { context, page } = await blankPage();
+      try {
+        await open(page, screen.path, screen);
+        found[`${screen.entry} shown`] = await mainHeadings(page);
+      } finally {
+        await context.close();
+      }
+    }
+    // The three screens that load from the server: held replies, then refused ones.
+    for (const screen of SCREENS.slice(0, 3)) {
+      for (const state of ['loading', 'failed'] as const) {
+        const { context, page } = await blankPage();
+        const held: Route[] = [];
+        try {
+          await context.route(`${ORIGIN}/api/**`, (route) =>
+            state === 'loading' ? held.push(route) : route.abort('internetdisconnected'),
+          );
+          await page.goto(`${WEB_ORIGIN}${screen.path}`);
+          await splashShown(page).waitFor(WAIT);
+          await page.clock.runFor(4_100);
+          const shows =
+            state === 'loading'
+              ? page.getByRole('progressbar').filter({ visible: true }).first()
+              : page.getByRole('button', { name: 'Retry' }).filter({ visible: true }).first();
+          for (let i = 0; i < 60 && !(await shows.isVisible()); i++) await page.clock.runFor(1_000);
+          await shows.waitFor(WAIT);
+          found[`${screen.entry} ${state}`] = await mainHeadings(page);
+        } finally {
+          await Promise.all(held.map((r) => r.abort().catch(() => undefined)));
+          await context.close();
+        }
+      }
+    }
+    const wrong = Object.entries(found).filter(([, h]) => h.all.length !== 1 || h.inMain !== 1);
+    assert.deepEqual(wrong, [], JSON.stringify(found, null, 2));
+  });
+
   test('no serious or critical axe-core violation, and every control 44 by 44, on the splash, the five screens and the open drawer', async () => {
     const { context, page } = await blankPage();
     try {

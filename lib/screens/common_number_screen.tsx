@@ -13,10 +13,12 @@ import { useIsCompactWindow } from '../widgets/compact_window';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
+import { UnseenScreenHeading } from '../widgets/screen_heading';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const ROUTE: RouteName = '/common';
+const HEADING = 'Common Number';
 const DATE_COLOR = withAlpha(BLACK, 0.87);
 const DISCLAIMER_TEXT =
   'These common numbers are purely based on certain calculations done using past results. ' +
@@ -41,11 +43,13 @@ export function CommonNumberScreen() {
         message={failureText(error, GENERIC_FAILURE_TEXT)}
         icon={failureIcon(error)}
         onRetry={onRetry}
+        heading={HEADING}
       />
     );
   } else if (data === null) {
     body = (
       <View style={styles.centre}>
+        <UnseenScreenHeading text={HEADING} />
         <ActivityIndicator accessibilityLabel="Loading" />
       </View>
     );
@@ -123,7 +127,7 @@ function Header({ date }: { date: DateTime }) {
   return (
     <View style={styles.header}>
       <Text variant="headlineSmall" accessibilityRole="header" aria-level={1} style={styles.headerTitle}>
-        Common Number
+        {HEADING}
       </Text>
       <View style={styles.space4} />
       <Text variant="titleMedium" style={styles.headerDate}>

@@ -1,14 +1,22 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { DailyResult } from '../models/daily_result';
 import { formatDate } from '../models/formatters';
 import { BLACK, RESULT_RED, WHITE, useAppTheme, withAlpha } from '../theme';
 import { useIsCompactWindow } from '../widgets/compact_window';
-import { FitText, type SizedTextStyle } from '../widgets/fit_text';
+import { FitText, layoutSize, type SizedTextStyle } from '../widgets/fit_text';
 import { IS_WEB } from '../widgets/a11y';
 import { Icon, type IconName } from '../widgets/icons';
 import { InlineNotice } from '../widgets/inline_notice';
@@ -45,7 +53,12 @@ function seenReady(player: VideoPlayer): boolean {
 function useHasBeenReady(player: VideoPlayer): boolean {
   const subscribe = useCallback(
     (changed: () => void) => {
-      const subscription = player.addListener('statusChange', changed);
+      // The web player tells its listeners before its own `status` changes,
+      // so the status is taken from the event.
+      const subscription = player.addListener('statusChange', ({ status }) => {
+        if (status === 'readyToPlay') playersSeenReady.add(player);
+        changed();
+      });
       return () => subscription.remove();
     },
     [player],
@@ -79,6 +92,13 @@ export function HomeTopSection({ result, noticeText, noticeIcon }: HomeTopSectio
   const reduceMotion = useReducedMotion();
   const [userPaused, setUserPaused] = useState<boolean | null>(null);
   const paused = userPaused ?? reduceMotion;
+  // In a banner too narrow for the centred headings to clear the toggle in
+  // its corner (a small phone at large zoom), the card starts below it.
+  const [cardWidth, setCardWidth] = useState<number | null>(null);
+  const [headingWidth, setHeadingWidth] = useState<number | null>(null);
+  const onCardLayout = useCallback((e: LayoutChangeEvent) => setCardWidth(e.nativeEvent.layout.width), []);
+  const belowToggle =
+    cardWidth !== null && headingWidth !== null && headingWidth > cardWidth - 2 * (TOGGLE_REACH + TOGGLE_GAP);
 
   useEffect(() => {
     if (!ready) return;
@@ -112,8 +132,8 @@ export function HomeTopSection({ result, noticeText, noticeIcon }: HomeTopSectio
         {noticeText !== null && (
           <InlineNotice icon={noticeIcon ?? 'info_outline_rounded'} text={noticeText} style={styles.notice} />
         )}
-        <View>
-          <TodayCard result={result} />
+        <View onLayout={onCardLayout} testID="today-card-area">
+          <TodayCard result={result} belowToggle={belowToggle} onHeadingWidth={setHeadingWidth} />
           <IconButton
             icon={({ size, color }) => (
               <Icon name={paused ? 'play_arrow_rounded' : 'pause_rounded'} size={size} color={color} />
@@ -131,6 +151,8 @@ export function HomeTopSection({ result, noticeText, noticeIcon }: HomeTopSectio
   );
 }
 
+/** The home screen's main heading, over today's card. */
+export const TODAY_HEADING = "Today's Result";
 export const PAUSE_VIDEO_LABEL = 'Pause background video';
 export const PLAY_VIDEO_LABEL = 'Play background video';
 
@@ -180,15 +202,38 @@ function useBannerText() {
 }
 
 /** Today's date and both rounds, on a card without fill so the video shows through. */
-function TodayCard({ result }: { result: DailyResult }) {
+function TodayCard({
+  result,
+  belowToggle,
+  onHeadingWidth,
+}: {
+  result: DailyResult;
+  /** Starts below the video toggle rather than beside it. */
+  belowToggle: boolean;
+  /** Told the width of the wider of the two headings whenever it changes. */
+  onHeadingWidth: (width: number) => void;
+}) {
   const text = useBannerText();
   const compact = useIsCompactWindow();
+  const widths = useRef([0, 0]);
+  const onLayoutOf = useCallback(
+    (index: number) => (e: LayoutChangeEvent) => {
+      widths.current[index] = layoutSize(e).width;
+      onHeadingWidth(Math.max(...widths.current));
+    },
+    [onHeadingWidth],
+  );
   return (
-    <View style={[styles.card, compact && styles.compactCard]}>
-      <Text style={text.caption} accessibilityRole="header" aria-level={1}>
-        Today&apos;s Result
+    <View
+      style={[styles.card, compact && styles.compactCard, belowToggle && styles.cardBelowToggle]}
+      testID="today-card"
+    >
+      <Text style={text.caption} accessibilityRole="header" aria-level={1} onLayout={onLayoutOf(0)}>
+        {TODAY_HEADING}
       </Text>
-      <Text style={text.date}>{formatDate(result.date)}</Text>
+      <Text style={text.date} onLayout={onLayoutOf(1)}>
+        {formatDate(result.date)}
+      </Text>
       <View style={styles.rule} />
       <ResultDisplayRow label="First Round" time="07:10 PM" number={result.first} />
       <View style={styles.innerRule} />
@@ -230,6 +275,15 @@ function ResultDisplayRow({ label, time, number }: ResultDisplayRowProps) {
 const BADGE_SIZE = 68;
 const BADGE_INSET = 8;
 
+const CARD_MARGIN = 12 + 4;
+const CARD_PADDING = 10;
+const TOGGLE_TOP = 4;
+const TOGGLE_SIZE = 44;
+/** How far the toggle reaches in from the banner's edge. */
+const TOGGLE_REACH = TOGGLE_TOP + TOGGLE_SIZE;
+/** Room kept between the toggle and the headings. */
+const TOGGLE_GAP = 4;
+
 const styles = StyleSheet.create({
   banner: { borderRadius: 16, overflow: 'hidden', backgroundColor: BLACK },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
@@ -239,7 +293,8 @@ const styles = StyleSheet.create({
   videoCover: { width: '100%', height: '100%' },
   veil: { backgroundColor: withAlpha(BLACK, 0.35) },
   notice: { marginLeft: 12, marginTop: 12, marginRight: 12 },
-  card: { margin: 12 + 4, paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
+  card: { margin: CARD_MARGIN, paddingHorizontal: 16, paddingVertical: CARD_PADDING, alignItems: 'center' },
+  cardBelowToggle: { paddingTop: TOGGLE_TOP + TOGGLE_SIZE + TOGGLE_GAP - CARD_MARGIN },
   compactCard: { marginHorizontal: 4, paddingHorizontal: 4 },
   caption: { color: withAlpha(WHITE, 0.8), fontWeight: '500', letterSpacing: 1.1, textAlign: 'center' },
   date: { color: WHITE, fontWeight: '900', textAlign: 'center' },
@@ -267,12 +322,12 @@ const styles = StyleSheet.create({
   // In the card's empty top corner, clear of the date and the badges.
   videoToggle: {
     position: 'absolute',
-    top: 4,
-    right: 4,
+    top: TOGGLE_TOP,
+    right: TOGGLE_TOP,
     margin: 0,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: TOGGLE_SIZE,
+    height: TOGGLE_SIZE,
+    borderRadius: TOGGLE_SIZE / 2,
     backgroundColor: withAlpha(BLACK, 0.45),
   },
 });

@@ -578,24 +578,27 @@ describe('HomeTopSection', () => {
     );
   }
 
-  it('plays the packaged video muted in a loop, on black until it is ready', () => {
-    render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
-    expect(players).toHaveLength(1);
-    const player = players[0];
-    expect(player).toMatchObject({ loop: true, volume: 0, muted: true });
-    expect(player.source).toBe(require('../assets/video/banner_video.mp4'));
-    expect(videoStyle().opacity).toBe(0);
-    expect(player.play).not.toHaveBeenCalled();
+  it.each(['changeFirst', 'announceFirst'] as const)(
+    'plays the packaged video muted in a loop, on black until it is ready (player status %s)',
+    (order) => {
+      render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);
+      expect(players).toHaveLength(1);
+      const player = players[0];
+      expect(player).toMatchObject({ loop: true, volume: 0, muted: true });
+      expect(player.source).toBe(require('../assets/video/banner_video.mp4'));
+      expect(videoStyle().opacity).toBe(0);
+      expect(player.play).not.toHaveBeenCalled();
 
-    const card = screen.getByText("Today's Result");
-    act(() => player.setStatus('readyToPlay'));
-    expect(videoStyle().opacity).toBeUndefined();
-    expect(screen.getByTestId('banner-video', { includeHiddenElements: true }).props.contentFit).toBe(
-      'cover',
-    );
-    expect(player.play).toHaveBeenCalledTimes(1);
-    expect(screen.getByText("Today's Result")).toBe(card);
-  });
+      const card = screen.getByText("Today's Result");
+      act(() => player.setStatus('readyToPlay', order));
+      expect(videoStyle().opacity).toBeUndefined();
+      expect(screen.getByTestId('banner-video', { includeHiddenElements: true }).props.contentFit).toBe(
+        'cover',
+      );
+      expect(player.play).toHaveBeenCalledTimes(1);
+      expect(screen.getByText("Today's Result")).toBe(card);
+    },
+  );
 
   it('stays black and silent when the video cannot load', () => {
     render(<HomeTopSection result={result} noticeText={null} noticeIcon={null} />);

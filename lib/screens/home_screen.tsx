@@ -12,12 +12,13 @@ import { useAppTheme } from '../theme';
 import { IS_WEB } from '../widgets/a11y';
 import { failureIcon, failureText, savedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
+import { UnseenScreenHeading } from '../widgets/screen_heading';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PreviousResultsTable, useResultsTableMinWidth } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
 import { useSplashAnimationPlaying } from '../widgets/splash_animation';
-import { HomeTopSection } from './home_banner';
+import { HomeTopSection, TODAY_HEADING } from './home_banner';
 import { prefetchScreens } from './screen_chunks';
 
 const HOME_ROUTE: RouteName = '/';
@@ -55,6 +56,7 @@ export function HomeScreen() {
         message={failureText(error, GENERIC_FAILURE_TEXT)}
         icon={failureIcon(error)}
         onRetry={onRetry}
+        heading={TODAY_HEADING}
       />
     );
   } else if (data !== null && data.results.length > 0 && entries !== null) {
@@ -94,6 +96,7 @@ export function HomeScreen() {
   } else if (finished) {
     body = (
       <View style={styles.centre}>
+        <UnseenScreenHeading text={TODAY_HEADING} />
         <Text style={[theme.fonts.bodyLarge, styles.centredText, { color: theme.colors.onSurface }]}>
           No results available
         </Text>
@@ -102,6 +105,7 @@ export function HomeScreen() {
   } else {
     body = (
       <View style={styles.centre}>
+        <UnseenScreenHeading text={TODAY_HEADING} />
         <ActivityIndicator accessibilityLabel="Loading results" />
       </View>
     );

@@ -18,6 +18,7 @@ import { BLACK, useAppTheme, type AppTheme } from '../theme';
 import { IS_WEB, tableRole, webAria } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
 import { OfflineView } from '../widgets/offline_view';
+import { UnseenScreenHeading } from '../widgets/screen_heading';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import {
   ResultsTableHeader,
@@ -97,6 +98,7 @@ export function PreviousResultScreen() {
     if (isLoading) {
       body = (
         <View style={styles.centre}>
+          <UnseenScreenHeading text={HEADING} />
           <ActivityIndicator accessibilityLabel="Loading" />
         </View>
       );
@@ -106,6 +108,7 @@ export function PreviousResultScreen() {
           message={failureText(error, GENERIC_FAILURE_TEXT)}
           icon="wifi_off_rounded"
           onRetry={onRetry}
+          heading={HEADING}
         />
       );
     } else if (!hasError) {
@@ -116,6 +119,7 @@ export function PreviousResultScreen() {
           message={failureText(error, GENERIC_FAILURE_TEXT)}
           icon={failureIcon(error)}
           onRetry={onRetry}
+          heading={HEADING}
         />
       );
     }
@@ -142,6 +146,7 @@ export function PreviousResultScreen() {
 function _EmptyText() {
   return (
     <View style={styles.centre}>
+      <UnseenScreenHeading text={HEADING} />
       <Text variant="bodyLarge" style={styles.emptyText}>
         {EMPTY_TEXT}
       </Text>

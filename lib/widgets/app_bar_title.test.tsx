@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { render } from '../../test/render';
@@ -41,5 +41,35 @@ describe('AppBarTitle', () => {
     const outline = screen.getByTestId('app-bar-title-outline', { includeHiddenElements: true });
     expect(outline.props.importantForAccessibility).toBe('no-hide-descendants');
     expect(outline.props.accessibilityElementsHidden).toBe(true);
+  });
+});
+
+describe('AppBarTitle in a narrow bar', () => {
+  const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 28 } } });
+  const drawnSizes = () =>
+    screen
+      .getAllByText('Morvanta', { includeHiddenElements: true })
+      .filter((t) => t.props.testID !== 'app-bar-title-measure')
+      .map((t) => StyleSheet.flatten(t.props.style).fontSize);
+
+  it.each([
+    // box, natural width: the drawn size
+    [300, 89, headerBar.titleStyle.fontSize],
+    [89.05, 89, headerBar.titleStyle.fontSize],
+    [72, 89, (Math.floor((71.95 / 89) * 1000) / 1000) * headerBar.titleStyle.fontSize],
+  ])('in a box %p wide, a title %p wide at full size is drawn at %p', (box, natural, size) => {
+    const onNaturalWidth = jest.fn();
+    render(<AppBarTitle align="start" onNaturalWidth={onNaturalWidth} />);
+    fireEvent(screen.getByTestId('app-bar-title'), 'layout', layout(box));
+    fireEvent(
+      screen.getByTestId('app-bar-title-measure', { includeHiddenElements: true }),
+      'layout',
+      layout(natural),
+    );
+    expect(onNaturalWidth).toHaveBeenLastCalledWith(natural);
+    // The outline copies shrink with the filled one, so they stay aligned.
+    const sizes = drawnSizes();
+    expect(sizes.length).toBeGreaterThan(1);
+    for (const drawn of sizes) expect(drawn).toBeCloseTo(size, 5);
   });
 });

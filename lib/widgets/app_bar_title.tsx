@@ -1,7 +1,9 @@
-import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
 import { APP_NAME } from '../texts';
 import { headerBar, useAppTheme, type AppTheme } from '../theme';
+import { fitScale, layoutSize, scaledTextStyle, type SizedTextStyle } from './fit_text';
 
 /** Width of the outline drawn under the filled title. */
 const TITLE_STROKE_WIDTH = 0.9;
@@ -26,7 +28,7 @@ const NATIVE_STROKE_SHIFTS: readonly TextStyle[] = (
 ).map(([dx, dy]) => ({ transform: [{ translateX: dx }, { translateY: dy }] }));
 
 /** The title's text style: the header bar's title style over the large title defaults. */
-function appBarTitleStyle(theme: AppTheme): TextStyle {
+function appBarTitleStyle(theme: AppTheme): SizedTextStyle {
   return {
     ...theme.fonts.titleLarge,
     ...headerBar.titleStyle,
@@ -39,22 +41,58 @@ function appBarTitleStyle(theme: AppTheme): TextStyle {
 type Props = {
   /** 'center' for the home screen's bar, 'start' for the other screens. */
   align: 'center' | 'start';
+  /** Told the title's width at full size, once measured and whenever it changes. */
+  onNaturalWidth?: (width: number) => void;
 };
 
 /**
  * The outlined italic "Morvanta" of the header bars: an outline copy under a
  * filled copy, the outline hidden from screen readers so the title is read once.
+ * In a bar too narrow for it (a small phone at large zoom) it shrinks to fit,
+ * rather than running over the menu button or off the screen.
  */
-export function AppBarTitle({ align }: Props) {
+export function AppBarTitle({ align, onNaturalWidth }: Props) {
   const theme = useAppTheme();
-  const base = appBarTitleStyle(theme);
+  const full = appBarTitleStyle(theme);
   const strokeColor = theme.colors.onSurface;
+  const [boxWidth, setBoxWidth] = useState<number | null>(null);
+  const [naturalWidth, setNaturalWidth] = useState<number | null>(null);
+
+  const onBoxLayout = useCallback((e: LayoutChangeEvent) => setBoxWidth(layoutSize(e).width), []);
+  const onMeasureLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { width } = layoutSize(e);
+      setNaturalWidth(width);
+      onNaturalWidth?.(width);
+    },
+    [onNaturalWidth],
+  );
+
+  const scale =
+    boxWidth === null || naturalWidth === null
+      ? 1
+      : fitScale({ width: boxWidth, height: 0 }, { width: naturalWidth, height: 0 }, false);
+  const base: TextStyle = scale < 1 ? { ...full, ...scaledTextStyle(full, scale) } : full;
 
   return (
     <View
       style={[styles.outer, align === 'center' ? styles.alignCenter : styles.alignStart]}
+      onLayout={onBoxLayout}
       testID="app-bar-title"
     >
+      <View
+        style={styles.measureClip}
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        <View style={styles.measure}>
+          <Text style={full} numberOfLines={1} onLayout={onMeasureLayout} testID="app-bar-title-measure">
+            {APP_NAME}
+          </Text>
+        </View>
+      </View>
       <View>
         <View
           style={StyleSheet.absoluteFill}
@@ -100,4 +138,8 @@ const styles = StyleSheet.create({
   alignCenter: { alignItems: 'center' },
   alignStart: { alignItems: 'flex-start' },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  // The measuring copy: wide enough for the title at any text size, so it keeps
+  // its natural width, and clipped to nothing, so it never widens the page.
+  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  measure: { width: 10000, alignItems: 'flex-start' },
 });

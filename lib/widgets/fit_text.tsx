@@ -75,7 +75,8 @@ function floorPermille(x: number): number {
   return Math.floor(x * 1000 + 1e-9) / 1000;
 }
 
-function scaled(style: SizedTextStyle, scale: number): TextStyle {
+/** The size-bound parts of `style`, scaled. */
+export function scaledTextStyle(style: SizedTextStyle, scale: number): TextStyle {
   const out: TextStyle = { fontSize: style.fontSize * scale };
   if (typeof style.lineHeight === 'number') {
     out.lineHeight = style.lineHeight * scale;
@@ -101,7 +102,7 @@ function webNode(e: LayoutChangeEvent): unknown {
  * a text look narrower or a box wider than they are: there the element's own
  * fractional size is read instead.
  */
-function layoutSize(e: LayoutChangeEvent): Size {
+export function layoutSize(e: LayoutChangeEvent): Size {
   const { width, height } = e.nativeEvent.layout;
   const node = webNode(e) as WebNode | null;
   if (node && typeof node.getBoundingClientRect === 'function') {
@@ -170,7 +171,7 @@ export function FitText({
     }
   }, [scale, singleLine, fittedAt, factor]);
 
-  const shownStyle = [style, scaled(style, scale), Platform.OS === 'web' && styles.webClip];
+  const shownStyle = [style, scaledTextStyle(style, scale), Platform.OS === 'web' && styles.webClip];
   let body: React.ReactNode = text;
   if (pieces.length > 1) {
     body =

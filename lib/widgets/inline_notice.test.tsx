@@ -68,7 +68,12 @@ describe('announcing', () => {
     render(
       <>
         <InlineNotice icon="cloud_off_rounded" text="Can't refresh right now. Showing saved data." />
-        <OfflineView message="No internet connection." icon="wifi_off_rounded" onRetry={() => undefined} />
+        <OfflineView
+          message="No internet connection."
+          icon="wifi_off_rounded"
+          onRetry={() => undefined}
+          heading="Home"
+        />
       </>,
     );
     for (const text of ["Can't refresh right now. Showing saved data.", 'No internet connection.']) {

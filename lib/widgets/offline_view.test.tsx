@@ -7,7 +7,14 @@ import { OfflineView } from './offline_view';
 describe('OfflineView', () => {
   it('runs onRetry once per press of Retry', async () => {
     const onRetry = jest.fn();
-    render(<OfflineView message="No internet connection." icon="wifi_off_rounded" onRetry={onRetry} />);
+    render(
+      <OfflineView
+        message="No internet connection."
+        icon="wifi_off_rounded"
+        onRetry={onRetry}
+        heading="Home"
+      />,
+    );
     const user = userEvent.setup();
     const retry = screen.getByRole('button', { name: 'Retry' });
     await user.press(retry);
@@ -20,7 +27,7 @@ describe('OfflineView', () => {
 
   it('centres a message of several lines inside a column at most 420 wide with a 24 margin', () => {
     const long = 'Something went wrong. '.repeat(12).trim();
-    render(<OfflineView message={long} icon="cloud_off_rounded" onRetry={() => {}} />);
+    render(<OfflineView message={long} icon="cloud_off_rounded" onRetry={() => {}} heading="Home" />);
     const message = screen.getByText(long);
     expect(StyleSheet.flatten(message.props.style).textAlign).toBe('center');
     let column = message.parent;

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { useAppTheme } from '../theme';
 import { hiddenFromReaders, useLiveAnnouncement } from './a11y';
 import { Icon, type IconName } from './icons';
+import { UnseenScreenHeading } from './screen_heading';
 
 type Props = {
   /** Shown under the icon; wraps and stays centred. */
@@ -11,16 +12,19 @@ type Props = {
   /** Runs once per press of Retry. */
   onRetry: () => void;
   icon: IconName;
+  /** The screen's main heading, for screen readers: the view takes the place of the heading's content. */
+  heading: string;
 };
 
 const ICON_SIZE = 54;
 
 /** Fills a screen's content area when a load failed and there is nothing else to show. */
-export function OfflineView({ message, onRetry, icon }: Props) {
+export function OfflineView({ message, onRetry, icon, heading }: Props) {
   const theme = useAppTheme();
   const live = useLiveAnnouncement(message);
   return (
     <View style={styles.area}>
+      <UnseenScreenHeading text={heading} />
       <View style={styles.column}>
         <View {...hiddenFromReaders}>
           <Icon name={icon} size={ICON_SIZE} color={theme.colors.hint} />

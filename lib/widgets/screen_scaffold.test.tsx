@@ -34,6 +34,25 @@ afterEach(() => {
 });
 
 describe('ScreenScaffold', () => {
+  it('centres the home title while it clears the menu button, else sets it beside the button', () => {
+    renderScaffold('center');
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 56 } } });
+    const align = () => StyleSheet.flatten(screen.getByTestId('app-bar-title').props.style).alignItems;
+    fireEvent(
+      screen.getByTestId('app-bar-title-measure', { includeHiddenElements: true }),
+      'layout',
+      layout(89),
+    );
+    const barNode = screen.getByTestId('header-bar');
+    // 2 x (56 + 16) + 89 = 233: the narrowest bar that still centres it.
+    fireEvent(barNode, 'layout', layout(233));
+    expect(align()).toBe('center');
+    fireEvent(barNode, 'layout', layout(232));
+    expect(align()).toBe('flex-start');
+    fireEvent(barNode, 'layout', layout(412));
+    expect(align()).toBe('center');
+  });
+
   it.each(['center', 'start'] as const)('a screen reader finds the %s title "Morvanta" once', (align) => {
     renderScaffold(align);
     expect(screen.getAllByText('Morvanta')).toHaveLength(1);

@@ -10,7 +10,14 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -185,9 +192,19 @@ function HeaderBar({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const [barWidth, setBarWidth] = useState<number | null>(null);
+  const [titleWidth, setTitleWidth] = useState<number | null>(null);
+  const onBarLayout = useCallback((e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width), []);
+  // Centred while the title fits between the menu button and its mirror
+  // image; in a narrower bar it moves next to the button, as on the other screens.
+  const centred =
+    titleAlign === 'center' &&
+    (barWidth === null || titleWidth === null || titleWidth <= barWidth - 2 * CENTRED_TITLE_INSET);
   return (
     <View
       {...webAria({ role: 'banner' })}
+      onLayout={onBarLayout}
+      testID="header-bar"
       style={[
         styles.bar,
         barShadow,
@@ -207,13 +224,13 @@ function HeaderBar({
           style={styles.menuButton}
         />
       </View>
-      {titleAlign === 'center' ? (
+      {centred ? (
         <View style={[styles.centeredTitle, { top: insets.top }]} pointerEvents="none">
-          <AppBarTitle align="center" />
+          <AppBarTitle align="center" onNaturalWidth={setTitleWidth} />
         </View>
       ) : (
         <View style={styles.startTitle}>
-          <AppBarTitle align="start" />
+          <AppBarTitle align="start" onNaturalWidth={setTitleWidth} />
         </View>
       )}
     </View>
@@ -366,6 +383,9 @@ function useMessageQueue() {
   return { current: state.current, visible: state.visible, show, dismiss };
 }
 
+/** The centred title's room ends this far from either end of the bar. */
+const CENTRED_TITLE_INSET = HEADER_BAR_HEIGHT + 16;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
@@ -384,8 +404,8 @@ const styles = StyleSheet.create({
   // Centred in the whole bar, kept clear of the menu button on both sides.
   centeredTitle: {
     position: 'absolute',
-    left: HEADER_BAR_HEIGHT + 16,
-    right: HEADER_BAR_HEIGHT + 16,
+    left: CENTRED_TITLE_INSET,
+    right: CENTRED_TITLE_INSET,
     height: HEADER_BAR_HEIGHT,
     justifyContent: 'center',
   },

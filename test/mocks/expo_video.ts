@@ -48,11 +48,15 @@ export class FakeVideoPlayer {
     return this.listeners.get(event)?.size ?? 0;
   }
 
-  /** Test hook: moves the player to `status` and tells the listeners. */
-  setStatus(status: Status): void {
+  /**
+   * Test hook: moves the player to `status` and tells the listeners. The web
+   * player tells them first and changes its `status` after (`'announceFirst'`).
+   */
+  setStatus(status: Status, order: 'changeFirst' | 'announceFirst' = 'changeFirst'): void {
     const oldStatus = this.status;
-    this.status = status;
+    if (order === 'changeFirst') this.status = status;
     for (const listener of [...(this.listeners.get('statusChange') ?? [])]) listener({ status, oldStatus });
+    this.status = status;
   }
 }
 
