@@ -1,5 +1,7 @@
 import http from 'node:http';
+import net from 'node:net';
 
+import { CONTACT_PATH } from '../../lib/contract';
 import { CachedGets } from './cached_gets';
 import { startTestApp, type TestApp } from '../test/testing';
 
@@ -171,4 +173,37 @@ test('the 404 of common numbers not yet published is the same in front', async (
     expect([answeredInFront, byFastify.status]).toEqual([true, 404]);
     expect(front).toEqual(byFastify);
   }
+});
+
+test('a GET that arrives while the server closes gets what Fastify gives it then, and the close is not held up', async () => {
+  server = await startTestApp({ now: NOON });
+  await send('GET', '/api/daily-result', {});
+  server.app.log.level = 'warn';
+  // A connection busy with a form still arriving stays open while the server closes.
+  const socket = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const form = 'name=Ann&email=ann%40example.com&subject=Hi&message=Hello';
+  socket.write(
+    `POST ${CONTACT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Content-Length: ${form.length}\r\n\r\n${form.slice(0, 10)}`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const closed = server.app.close();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  socket.write(`${form.slice(10)}GET /api/daily-result HTTP/1.1\r\nHost: x\r\n\r\n`);
+  const statuses = await new Promise<string[]>((resolve) => {
+    const check = () => {
+      // Status lines; the second follows the first reply's body on the same line.
+      const lines = received.match(/HTTP\/1\.1 \d{3}[^\r]*/g) ?? [];
+      if (lines.length === 2 && received.endsWith('}')) resolve(lines.map((line) => line.trim()));
+      else setTimeout(check, 10);
+    };
+    check();
+  });
+  socket.destroy();
+  await closed;
+  expect(statuses).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 503 Service Unavailable']);
+  expect(received.slice(received.lastIndexOf('HTTP/1.1 '))).toContain('Connection: close');
 });
