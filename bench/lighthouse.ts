@@ -29,6 +29,8 @@ const FLOOR_ORIGIN = `http://127.0.0.1:${PORT + 1}`;
 const DIST = path.join(ROOT, 'build', 'bench-lighthouse');
 const FLOOR_DIST = path.join(ROOT, 'build', 'bench-lighthouse-floor');
 const SPLASH_PICTURE = path.join(ROOT, 'lib', 'assets', 'images', 'splash_bg.jpeg');
+/** A folder to keep each run's JSON report in (for its long tasks and filmstrip); else they go. */
+const REPORTS = process.env.LIGHTHOUSE_REPORTS ? path.resolve(process.env.LIGHTHOUSE_REPORTS) : null;
 
 const CONFIG = {
   extends: 'lighthouse:default',
@@ -156,15 +158,17 @@ async function main(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: PORT });
   await floor.listen({ host: '127.0.0.1', port: PORT + 1 });
   const configPath = path.join(scratch, 'config.json');
+  const reports = REPORTS ?? scratch;
+  fs.mkdirSync(reports, { recursive: true });
   fs.writeFileSync(configPath, JSON.stringify(CONFIG));
   try {
     const appRuns: Figures[] = [];
     const floorRuns: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Alternated, so that other work on the machine touches both alike.
-      appRuns.push(await audit(`${ORIGIN}/`, chrome, configPath, path.join(scratch, `app-${i}.json`)));
+      appRuns.push(await audit(`${ORIGIN}/`, chrome, configPath, path.join(reports, `app-${i}.json`)));
       floorRuns.push(
-        await audit(`${FLOOR_ORIGIN}/`, chrome, configPath, path.join(scratch, `floor-${i}.json`)),
+        await audit(`${FLOOR_ORIGIN}/`, chrome, configPath, path.join(reports, `floor-${i}.json`)),
       );
     }
     console.log(`Lighthouse mobile, ${RUNS} runs, paused 6 s after load (past the splash):`);

@@ -113,7 +113,7 @@ function probe(selectors: { row: string; list: string; watch: WatchKind | null }
         el.checkVisibility(),
       );
       if (spinner) watch.spinnerSeen = true;
-      const today = Array.from(document.querySelectorAll('div[dir="auto"]')).some(
+      const today = Array.from(document.querySelectorAll('[dir="auto"]')).some(
         (el) => el.textContent === "Today's Result" && el.checkVisibility(),
       );
       if (!today) return;

@@ -32,6 +32,7 @@ echo "Benchmarks on $(uname -srm), Node $(node --version), $(nproc) CPUs, $(date
 run web_bundle npx tsx bench/web_bundle.ts
 run lighthouse npx tsx bench/lighthouse.ts
 run startup npx tsx bench/startup.ts
+run long_tasks npx tsx bench/long_tasks.ts
 run history_table npx tsx bench/history_table.ts
 run server_throughput npx tsx bench/server_throughput.ts
 run console_sign_in npx tsx bench/console_sign_in.ts

@@ -19,23 +19,12 @@
 // the delay; the web export is the one bench/history_table.ts uses, served
 // by the project's own server (its compressed copies included) as in production.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
-import { WEB_ORIGIN, ensureWebBuild, findChromium, WEB_PORT, launchBrowser, phonePage } from '../e2e/harness';
-import { buildServer } from '../server/src/app';
-import { SqliteResultsStore } from '../server/src/storage/sqlite';
+import { WEB_ORIGIN, ensureWebBuild, findChromium, phonePage } from '../e2e/harness';
+import { startPageBench } from './page_bench';
 import { drawn, installProbe } from './page_probe';
-import {
-  BENCH_DIST,
-  BENCH_ORIGIN,
-  PATHS,
-  startStubResultsServer,
-  type StubResultsServer,
-} from './stub_results_server';
+import { BENCH_DIST, BENCH_ORIGIN, PATHS, type StubResultsServer } from './stub_results_server';
 
 const SPLASH_MS = 4_000;
 /** The name's scale is 0 for the animation's first 300 ms. */
@@ -139,14 +128,13 @@ async function main(): Promise<void> {
   }
   console.log(`Building (or reusing) the web export for ${BENCH_ORIGIN}...`);
   await ensureWebBuild(BENCH_ORIGIN, BENCH_DIST);
-  const stub = await startStubResultsServer(Number(new URL(BENCH_ORIGIN).port));
-  // The page from the project's server, as `npm start` serves it; its own
-  // database is never read (the results come from the stub).
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-startup-'));
-  const store = SqliteResultsStore.open(path.join(scratch, 'unused.sqlite'));
-  const web = await buildServer({ store, timeZone: 'UTC', webDist: BENCH_DIST });
-  await web.listen({ host: '127.0.0.1', port: WEB_PORT });
-  const browser = await launchBrowser(executable);
+  // The page from the project's server, as `npm start` serves it.
+  const bench = await startPageBench({
+    executable,
+    dist: BENCH_DIST,
+    stubPort: Number(new URL(BENCH_ORIGIN).port),
+  });
+  const { browser, stub } = bench;
   try {
     console.log(
       `Chromium ${browser.version()}, phone viewport, real time; ${RUNS} run(s) per row, median (min–max).`,
@@ -198,11 +186,7 @@ async function main(): Promise<void> {
         'Goals on the slow network: the picture within 1,500 ms, no frame gap over 50 ms.)',
     );
   } finally {
-    await browser.close();
-    await web.close();
-    await stub.close();
-    store.close();
-    fs.rmSync(scratch, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

@@ -17,7 +17,6 @@ import { publicBuildEnv, webSourcesHash } from '../scripts/web_build';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'build', 'bench-bundle');
-const STAMP = path.join(DIST, '.bench-bundle-stamp');
 // The origin only changes one inlined string; any loopback address serves.
 const ORIGIN = 'http://127.0.0.1:18090';
 const GOAL_GZIP_BYTES = 600 * 1024;
@@ -30,22 +29,33 @@ interface SourceMap {
   mappings: string;
 }
 
-async function ensureExport(): Promise<void> {
-  const publicEnv = publicBuildEnv(ORIGIN);
+/**
+ * Exports the web app with source maps into `dist`, built for `origin`,
+ * unless an export of the same sources is there already; `finish` runs on
+ * the new export before it takes the old one's place.
+ */
+export async function ensureSourceMappedExport(options: {
+  dist: string;
+  origin: string;
+  finish?: (dir: string) => Promise<void>;
+}): Promise<void> {
+  const { dist, origin, finish } = options;
+  const stamp = path.join(dist, '.bench-bundle-stamp');
+  const publicEnv = publicBuildEnv(origin);
   const hash = webSourcesHash(ROOT, publicEnv);
   if (
-    fs.existsSync(STAMP) &&
-    fs.readFileSync(STAMP, 'utf8').trim() === hash &&
-    fs.existsSync(path.join(DIST, 'index.html'))
+    fs.existsSync(stamp) &&
+    fs.readFileSync(stamp, 'utf8').trim() === hash &&
+    fs.existsSync(path.join(dist, 'index.html'))
   ) {
-    console.log(`Reusing the web export in ${path.relative(ROOT, DIST)} (sources unchanged).`);
+    console.log(`Reusing the web export in ${path.relative(ROOT, dist)} (sources unchanged).`);
     return;
   }
-  const partial = `${DIST}.partial`;
+  const partial = `${dist}.partial`;
   fs.rmSync(partial, { recursive: true, force: true });
   // A transform cache of its own: Metro's shared one does not notice a
   // changed EXPO_PUBLIC_* value.
-  const tmp = path.join(ROOT, 'build', 'metro-tmp', 'bench-bundle');
+  const tmp = path.join(ROOT, 'build', 'metro-tmp', path.basename(dist));
   fs.mkdirSync(tmp, { recursive: true });
   console.log('Building the web export with source maps...');
   const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -69,9 +79,10 @@ async function ensureExport(): Promise<void> {
     fs.rmSync(partial, { recursive: true, force: true });
     throw new Error(`expo export failed (${code}):\n${output.join('').split('\n').slice(-40).join('\n')}`);
   }
-  fs.writeFileSync(path.join(partial, path.basename(STAMP)), `${hash}\n`);
-  fs.rmSync(DIST, { recursive: true, force: true });
-  fs.renameSync(partial, DIST);
+  await finish?.(partial);
+  fs.writeFileSync(path.join(partial, path.basename(stamp)), `${hash}\n`);
+  fs.rmSync(dist, { recursive: true, force: true });
+  fs.renameSync(partial, dist);
 }
 
 function scriptsOf(dir: string): string[] {
@@ -181,7 +192,7 @@ function table(rows: string[][], rightAligned: Set<number>): void {
 }
 
 async function main(): Promise<void> {
-  await ensureExport();
+  await ensureSourceMappedExport({ dist: DIST, origin: ORIGIN });
   const scripts = scriptsOf(DIST);
   if (scripts.length === 0) throw new Error(`no JavaScript in ${DIST}`);
 

@@ -195,6 +195,38 @@ describe('addresses', () => {
   });
 });
 
+describe('start', () => {
+  test('beneath the splash the first home screen builds no views; the drawer screens load in the background', async () => {
+    for (const start of [SCREENS[0], SCREENS[2]]) {
+      const { context, page } = await blankPage();
+      try {
+        const chunks = new Set<string>();
+        page.on('request', (request) => {
+          const name = /\/_expo\/static\/js\/web\/([a-z_]+)_screen-/.exec(request.url())?.[1];
+          if (name) chunks.add(name);
+        });
+        await page.goto(`${WEB_ORIGIN}${start.path}`);
+        await splashShown(page).waitFor(WAIT);
+        // Past the name's animation, in the splash's hold.
+        await page.clock.runFor(2_000);
+        assert.equal(await page.getByText("Today's Result").count(), 0, `beneath the splash (${start.path})`);
+        await passSplash(page, start);
+        const homeViews = start.path === '/' ? 1 : 0;
+        assert.equal(await page.getByText("Today's Result").count(), homeViews, `after it (${start.path})`);
+        await page.clock.runFor(3_000);
+        for (let i = 0; i < 100 && chunks.size < 4; i++) await new Promise((r) => setTimeout(r, 100));
+        assert.deepEqual(
+          [...chunks].sort(),
+          ['common_number', 'contact', 'dream_number', 'previous_result'],
+          `fetched after opening ${start.path}`,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
+
 /** Counts the requests to one endpoint from now on. */
 function countRequests(page: Page, endpoint: string): () => number {
   let count = 0;

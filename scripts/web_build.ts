@@ -19,6 +19,7 @@ const SOURCE_FILES = [
   'metro.config.js',
   'package-lock.json',
   'babel.config.js',
+  'scripts/paper_imports.js',
 ];
 const SOURCE_DIRS = ['lib', 'public'];
 

@@ -17,7 +17,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PreviousResultsTable, useResultsTableMinWidth } from '../widgets/results_table';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScrollIfNarrow } from '../widgets/scroll_if_narrow';
-import { useSplashAnimationPlaying } from '../widgets/splash_animation';
+import { useShownOnce } from '../widgets/shown_once';
 import { HomeTopSection, TODAY_HEADING } from './home_banner';
 import { prefetchScreens } from './screen_chunks';
 
@@ -45,8 +45,12 @@ export function HomeScreen() {
   const { data, error, finished, pullRefreshing, onPull, onRetry } = useHomeResults();
   const insets = useSafeAreaInsets();
   const tableMinWidth = useResultsTableMinWidth();
-  // Beneath the web splash the screen draws nothing until its animation has ended; the data loads meanwhile.
-  const splashPlaying = useSplashAnimationPlaying();
+  // On the web the first home screen, hidden beneath the splash and then beneath
+  // the screen it hands over to, loads its data there but builds its views only
+  // when it first comes on top (Back): the start does not pay for a screen
+  // nobody sees. Phones draw it beneath as before.
+  const shownOnce = useShownOnce();
+  const held = IS_WEB && !shownOnce;
   const entries = useMemo(() => (data === null ? null : previousDays(data)), [data]);
 
   let body: React.ReactNode;
@@ -112,13 +116,12 @@ export function HomeScreen() {
   }
 
   // Once the content is drawn, the other screens' code loads in the background.
-  const contentDrawn = !splashPlaying && data !== null;
+  const contentDrawn = !held && data !== null;
   useEffect(() => {
     if (contentDrawn) prefetchScreens();
   }, [contentDrawn]);
 
-  // Nothing of it is on view then, and every view mounted would cost the animation frames.
-  if (splashPlaying) return <View style={styles.fill} />;
+  if (held) return <View style={styles.fill} />;
   return (
     <ScreenScaffold currentRoute={HOME_ROUTE} titleAlign="center">
       {body}

@@ -46,6 +46,11 @@ function chunk(loader: Loader): Chunk {
         live = false;
       };
     }, [Loaded]);
+    // Opened at this screen's address, the page draws no home screen that
+    // would start the others' fetch; this screen does once it is drawn.
+    useEffect(() => {
+      if (Loaded) prefetchScreens();
+    }, [Loaded]);
     if (Loaded) return <Loaded />;
     return (
       <View style={styles.centre}>

@@ -17,7 +17,6 @@ import type { AppNavigation } from '../routes';
 import { APP_NAME } from '../texts';
 import { BLACK, WHITE, useAppTheme, withAlpha, type AppTheme } from '../theme';
 import { splashTarget } from '../web_linking';
-import { setSplashAnimationPlaying } from '../widgets/splash_animation';
 import { hideStaticSplash, holdStaticSplash } from '../widgets/static_splash';
 import { useIsMounted } from '../widgets/use_mounted';
 
@@ -177,16 +176,8 @@ export function SplashScreen() {
       easing: Easing.linear,
       useNativeDriver: USE_NATIVE_DRIVER,
     });
-    // On the web the animation runs on the JavaScript thread: the screen beneath holds back meanwhile.
-    const quietBeneath = Platform.OS === 'web';
-    if (quietBeneath) setSplashAnimationPlaying(true);
-    animation.start(() => {
-      if (quietBeneath) setSplashAnimationPlaying(false);
-    });
-    return () => {
-      animation.stop();
-      if (quietBeneath) setSplashAnimationPlaying(false);
-    };
+    animation.start();
+    return () => animation.stop();
   }, [controller]);
 
   // The page's own splash picture stays over this one until it has loaded.

@@ -1,0 +1,31 @@
+// The web's stack hides every screen beneath the top one (display: none), so a
+// screen there is never seen until it comes on top: the first home screen
+// under the splash, and later under the screen the splash hands over to.
+
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
+
+/**
+ * Whether the screen has been on top at any time so far; a screen held by no
+ * route counts as on top. It turns true in the render that brings the screen
+ * on top, so what the screen then draws is in that first frame.
+ */
+export function useShownOnce(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const onTop = useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+  const [shown, setShown] = useState(onTop);
+  if (onTop && !shown) setShown(true);
+  return shown || onTop;
+}
