@@ -6,6 +6,10 @@
 //
 //   npx tsx bench/server_throughput.ts            (BENCH_SECONDS=10, BENCH_CONNECTIONS=50)
 //
+// BENCH_BEFORE=<folder> adds another checkout's server (an earlier commit,
+// with node_modules beside it) to the same run, so that the two are measured
+// side by side in the same machine state.
+//
 // Each server runs in its own process so that the load generator does not
 // share its event loop. Our server runs with request logging off (LOG_LEVEL
 // warn), as the bare server logs nothing either.
@@ -34,6 +38,7 @@ interface Case {
   readonly headers: Record<string, string>;
 }
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 interface Recorded {
@@ -79,9 +84,14 @@ function serveBare(repliesPath: string): void {
   );
 }
 
-function startChild(mode: string, arg: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, [TSX, __filename, mode, arg], {
-    cwd: ROOT,
+function startChild(
+  mode: string,
+  arg: string,
+  root = ROOT,
+): Promise<{ child: ChildProcess; origin: string }> {
+  const script = path.join(root, 'bench', path.basename(__filename));
+  const child = spawn(process.execPath, [TSX, script, mode, arg], {
+    cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -170,6 +180,8 @@ async function main(): Promise<void> {
     fs.writeFileSync(repliesPath, JSON.stringify(replies));
     const bare = await startChild('serve-bare', repliesPath);
     children.push(bare.child);
+    const before = BEFORE ? await startChild('serve-ours', dbPath, BEFORE) : null;
+    if (before) children.push(before.child);
 
     console.log(
       `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim()}); ` +
@@ -177,27 +189,42 @@ async function main(): Promise<void> {
         `(req/s their mean, p99 the worse).\n`,
     );
     const rows: string[][] = [
-      ['request', 'status', 'bytes', 'ours req/s', 'ours p99 ms', 'bare req/s', 'bare p99 ms', 'ours/bare'],
+      [
+        'request',
+        'status',
+        'bytes',
+        'ours req/s',
+        'ours p99 ms',
+        'bare req/s',
+        'bare p99 ms',
+        'ours/bare',
+        ...(before ? ['before req/s', 'before p99 ms', 'before/bare'] : []),
+      ],
     ];
+    const ratio = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
     for (const c of measured) {
-      // Runs in the order ours, bare, bare, ours, so a machine that slows down
-      // or speeds up during the run favours neither side.
-      const a1 = await measure(ours.origin + c.route, c.headers, c.status);
-      const b1 = await measure(bare.origin + c.route, c.headers, c.status);
-      const b2 = await measure(bare.origin + c.route, c.headers, c.status);
-      const a2 = await measure(ours.origin + c.route, c.headers, c.status);
-      const a = { rps: (a1.rps + a2.rps) / 2, p99: Math.max(a1.p99, a2.p99) };
-      const b = { rps: (b1.rps + b2.rps) / 2, p99: Math.max(b1.p99, b2.p99) };
-      rows.push([
-        c.name,
-        String(c.status),
-        String(c.bytes),
-        a.rps.toFixed(0),
-        String(a.p99),
-        b.rps.toFixed(0),
-        String(b.p99),
-        `${((a.rps / b.rps) * 100).toFixed(0)} %`,
-      ]);
+      // Runs in the order (before,) ours, bare, bare, ours(, before), so a
+      // machine that slows down or speeds up during the run favours no side.
+      const run = (origin: string) => measure(origin + c.route, c.headers, c.status);
+      const mean = (x: { rps: number; p99: number }, y: { rps: number; p99: number }) => ({
+        rps: (x.rps + y.rps) / 2,
+        p99: Math.max(x.p99, y.p99),
+      });
+      const c1 = before ? await run(before.origin) : null;
+      const a1 = await run(ours.origin);
+      const b1 = await run(bare.origin);
+      const b2 = await run(bare.origin);
+      const a2 = await run(ours.origin);
+      const c2 = before ? await run(before.origin) : null;
+      const a = mean(a1, a2);
+      const b = mean(b1, b2);
+      const row = [c.name, String(c.status), String(c.bytes)];
+      row.push(a.rps.toFixed(0), String(a.p99), b.rps.toFixed(0), String(b.p99), ratio(a.rps, b.rps));
+      if (c1 && c2) {
+        const e = mean(c1, c2);
+        row.push(e.rps.toFixed(0), String(e.p99), ratio(e.rps, b.rps));
+      }
+      rows.push(row);
     }
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
     for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));

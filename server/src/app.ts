@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { CachedGets, frontWithCachedGets } from './cached_gets';
 import {
   DEFAULT_CONNECTION_LIMITS,
   boundConnectionsPerAddress,
@@ -39,6 +40,9 @@ export interface ServerOptions {
   /** The operator's console under /operator/ (served when the store keeps its data). */
   readonly console?: Partial<ConsoleSettings>;
 }
+
+/** Who may read the public replies from another origin. */
+const PUBLIC_ORIGINS = '*';
 
 /** A hop count trusts that many proxies nearest to us, as X-Forwarded-For lists them. */
 function trustProxyOption(value: boolean | number | string): FastifyServerOptions['trustProxy'] {
@@ -80,6 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...clientErrorOptions,
   });
   if (connections.perAddress !== null) boundConnectionsPerAddress(app.server, connections.perAddress);
+  const cachedGets = new CachedGets(PUBLIC_ORIGINS);
+  frontWithCachedGets(app, cachedGets);
 
   // First, so that it holds for every plugin after it.
   await app.register(errorHandling, {
@@ -87,13 +93,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     appPages: Boolean(options.webDist),
   });
   // The web app may be served from another origin (development); no cookies are involved.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(cors, { origin: PUBLIC_ORIGINS, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS), { statusCode: 429 }),
   });
 
-  await app.register(resultRoutes, { store: options.store, timeZone: options.timeZone, now });
+  await app.register(resultRoutes, { store: options.store, timeZone: options.timeZone, now, cachedGets });
   await app.register(contactRoute, {
     store: options.store,
     limits: { ...DEFAULT_CONTACT_LIMITS, ...options.limits },

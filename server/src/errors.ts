@@ -99,11 +99,16 @@ export const errorHandling = serverWide<ErrorHandlingOptions>('errors', async (a
   });
 
   // A preflight without its two headers is not one; refused here so the reply is JSON like every other.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
-    if (!request.headers.origin || !request.headers['access-control-request-method']) {
-      return reply.code(400).send(failure(CLIENT_ERROR_TEXTS[400]));
+  // Not an async hook: every request passes through it, and a promise each would cost more than the check.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      reply.code(400).send(failure(CLIENT_ERROR_TEXTS[400]));
+      return;
     }
+    done();
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 
 import { COMMON_FIELDS, DAY_FIELDS, type ResultEndpoint } from '../../lib/contract';
-import { COMPRESS_MIN_BYTES, compressBody, type Coding } from './reply_encoding';
+import { COMPRESS_MIN_BYTES, compressBody, preferredCoding, type Coding } from './reply_encoding';
 import type { DayResult, ResultsStore } from './storage/types';
 
 export type { ResultEndpoint };
@@ -183,9 +183,22 @@ async function encoded(
 /** RFC 9110 If-None-Match: "*" or a list of entity tags, compared weakly. */
 export function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
-  const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
-  return header.split(',').some((tag) => {
+  // A phone revalidates with the one tag it was given: no list to split.
+  if (header === etag) return true;
+  for (const tag of header.split(',')) {
     const t = tag.trim();
-    return t === '*' || opaque(t) === etag;
-  });
+    if (t === '*' || (t.startsWith('W/') ? t.slice(2) : t) === etag) return true;
+  }
+  return false;
+}
+
+/** The representation a request accepts, and whether the request already holds it (then a 304). */
+export function chooseRepresentation(
+  cached: CachedReply,
+  acceptEncoding: string | string[] | undefined,
+  ifNoneMatch: string | undefined,
+): { readonly representation: Representation; readonly notModified: boolean } {
+  const representation = cached.representations[preferredCoding(acceptEncoding)];
+  const notModified = representation.etag !== null && matchesIfNoneMatch(ifNoneMatch, representation.etag);
+  return { representation, notModified };
 }

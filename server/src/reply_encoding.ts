@@ -20,8 +20,23 @@ const gzip = promisify(zlib.gzip);
  */
 export function preferredCoding(header: string | string[] | undefined): Coding {
   if (!header) return 'identity';
+  if (typeof header !== 'string') return codingOf(header.join(','));
+  // Clients send a handful of distinct headers; each is read once.
+  let coding = codings.get(header);
+  if (coding === undefined) {
+    if (codings.size >= CODINGS_KEPT) codings.clear();
+    coding = codingOf(header);
+    codings.set(header, coding);
+  }
+  return coding;
+}
+
+const CODINGS_KEPT = 64;
+const codings = new Map<string, Coding>();
+
+function codingOf(header: string): Coding {
   const weights = new Map<string, number>();
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     let q = 1;

@@ -6,8 +6,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RESULT_PATHS, type ResultEndpoint } from '../../../lib/contract';
 import { dateInZone } from '../dates';
-import { ReplyCache, matchesIfNoneMatch, type CachedReply } from '../replies';
-import { preferredCoding } from '../reply_encoding';
+import type { CachedGets } from '../cached_gets';
+import { ReplyCache, chooseRepresentation, type CachedReply } from '../replies';
 import type { ResultsStore } from '../storage/types';
 
 export interface ResultRoutesOptions {
@@ -15,6 +15,8 @@ export interface ResultRoutesOptions {
   /** IANA zone whose calendar date is "today" for the draw. */
   readonly timeZone: string;
   readonly now: () => Date;
+  /** Where the replies held in memory are answered ahead of Fastify. */
+  readonly cachedGets?: CachedGets;
 }
 
 const schema = {
@@ -32,14 +34,16 @@ export const resultRoutes: FastifyPluginAsync<ResultRoutesOptions> = async (app,
 
   // The coding the request accepts picks the reply's representation, each with its own validator.
   const answer = (request: FastifyRequest, reply: FastifyReply, cached: CachedReply) => {
-    const chosen = cached.representations[preferredCoding(request.headers['accept-encoding'])];
-    if (chosen.etag && matchesIfNoneMatch(request.headers['if-none-match'], chosen.etag)) {
-      return reply.code(304).headers(chosen.notModifiedHeaders).send();
+    const { headers } = request;
+    const chosen = chooseRepresentation(cached, headers['accept-encoding'], headers['if-none-match']);
+    if (chosen.notModified) {
+      return reply.code(304).headers(chosen.representation.notModifiedHeaders).send();
     }
-    return reply.code(cached.status).headers(chosen.headers).send(chosen.body);
+    return reply.code(cached.status).headers(chosen.representation.headers).send(chosen.representation.body);
   };
 
   for (const [endpoint, route] of Object.entries(RESULT_PATHS) as [ResultEndpoint, string][]) {
+    options.cachedGets?.add(route, () => replies.current(endpoint));
     // While nothing has changed the reply goes out at once, without a wait.
     app.get(route, { schema }, (request, reply) => {
       const current = replies.current(endpoint);
