@@ -111,6 +111,36 @@ async function back(page: Page): Promise<void> {
   await page.clock.runFor(500);
 }
 
+describe('start', () => {
+  test('nothing on the page shifts from the first paint to the home screen after the splash', async () => {
+    const { context, page } = await blankPage();
+    try {
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifts: string[] };
+        w.shifts = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as {
+            value: number;
+            sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+          }[]) {
+            const moved = entry.sources.map(
+              (s) =>
+                `${s.node?.nodeName ?? '?'} ${JSON.stringify(s.previousRect)} -> ${JSON.stringify(s.currentRect)}`,
+            );
+            w.shifts.push(`${entry.value.toFixed(4)}: ${moved.join('; ')}`);
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await open(page, '/', SCREENS[0]);
+      await page.clock.runFor(1_000);
+      const shifts = await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts);
+      assert.deepEqual(shifts, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('addresses', () => {
   test('each screen has its address and title; opening one shows the splash, then that screen', async () => {
     const { context, page } = await blankPage();

@@ -62,7 +62,12 @@ test('the hash follows the app sources and the public settings, and nothing else
   const edited = webSourcesHash(root, A);
   expect(edited).not.toBe(hash);
   fs.writeFileSync(path.join(root, 'lib', 'screens', 'new_screen.tsx'), '');
-  expect(webSourcesHash(root, A)).not.toBe(edited);
+  const added = webSourcesHash(root, A);
+  expect(added).not.toBe(edited);
+  // The steps that finish the export change what it holds as well.
+  fs.mkdirSync(path.join(root, 'scripts'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'scripts', 'web_splash.ts'), 'export {}');
+  expect(webSourcesHash(root, A)).not.toBe(added);
 });
 
 test('a finished build replaces dist and is stamped; the stamp makes it current', async () => {

@@ -20,6 +20,10 @@ const SOURCE_FILES = [
   'package-lock.json',
   'babel.config.js',
   'scripts/paper_imports.js',
+  // The steps that finish the export write into it too.
+  'scripts/web_finish.ts',
+  'scripts/web_splash.ts',
+  'scripts/web_precompress.ts',
 ];
 const SOURCE_DIRS = ['lib', 'public'];
 

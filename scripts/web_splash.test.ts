@@ -28,7 +28,7 @@ test('the page carries the splash picture, preloaded, its veil and black behind,
   const url = '/assets/lib/assets/images/splash_bg.7eeaa109fce3da523f1f32d2ca0efea7.jpeg';
   const head = html.slice(0, html.indexOf('</head>'));
   expect(head).toContain(`<link rel="preload" as="image" href="${url}" fetchpriority="high" />`);
-  expect(head).toContain('html,body{background:#000}');
+  expect(head).toContain('html,body{background:#000;margin:0}');
   expect(head).toContain('object-fit:cover');
   expect(head).toContain('rgba(0,0,0,0.2588)');
   // The picture comes first in the body, ahead of the app's root and script.

@@ -31,7 +31,9 @@ export function staticSplashMarkup(url: string): { head: string; body: string } 
   return {
     head:
       `<link rel="preload" as="image" href="${href}" fetchpriority="high" />` +
-      `<style id="${STATIC_SPLASH_ID}-style">html,body{background:#000}` +
+      // The app's own stylesheet, set by its script, takes the body's margin away;
+      // it goes here already, or the page would shift once the script runs.
+      `<style id="${STATIC_SPLASH_ID}-style">html,body{background:#000;margin:0}` +
       `#${STATIC_SPLASH_ID}{position:fixed;top:0;left:0;right:0;bottom:0;z-index:10;pointer-events:none;background:#000;overflow:hidden}` +
       `#${STATIC_SPLASH_ID} img{position:absolute;top:0;left:0;width:100%;height:100%;object-fit:cover}` +
       `#${STATIC_SPLASH_ID} div{position:absolute;top:0;left:0;right:0;bottom:0;background:${VEIL}}</style>`,
