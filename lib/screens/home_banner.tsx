@@ -1,6 +1,5 @@
-import { NavigationContext } from '@react-navigation/native';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -21,25 +20,9 @@ import { IS_WEB } from '../widgets/a11y';
 import { Icon, type IconName } from '../widgets/icons';
 import { InlineNotice } from '../widgets/inline_notice';
 import { RESULT_NUMBER_TEST_ID } from '../widgets/results_table';
+import { useIsOnTop } from '../widgets/shown_once';
 
 const BANNER_VIDEO = require('../assets/video/banner_video.mp4');
-
-type Navigation = React.ContextType<typeof NavigationContext>;
-
-/** Whether the screen's route is on top; a screen held by no route counts as on top. */
-function useIsOnTop(navigation: Navigation): boolean {
-  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setOnTop(true));
-    const offBlur = navigation.addListener('blur', () => setOnTop(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return onTop;
-}
 
 // Once ready the video stays shown; a failed load keeps the black fill.
 const playersSeenReady = new WeakSet<VideoPlayer>();
@@ -86,7 +69,7 @@ export function HomeTopSection({ result, noticeText, noticeIcon }: HomeTopSectio
     p.muted = true;
   });
   const ready = useHasBeenReady(player);
-  const onTop = useIsOnTop(useContext(NavigationContext));
+  const onTop = useIsOnTop();
   // A still frame for those who asked the system for less motion, until
   // they play it; anyone can pause it.
   const reduceMotion = useReducedMotion();
