@@ -12,7 +12,11 @@
 //
 // Each server runs in its own process so that the load generator does not
 // share its event loop. Our server runs with request logging off (LOG_LEVEL
-// warn), as the bare server logs nothing either.
+// warn), as the bare server logs nothing either; BENCH_LOG_LEVEL=info turns
+// it on as in production, its lines going to BENCH_LOG_FILE (/dev/null).
+//
+// "req/check": requests answered per SQLite change-counter check (PRAGMA
+// data_version) during the measured runs.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,7 +26,6 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { buildServer } from '../server/src/app';
 import { dateInZone } from '../server/src/dates';
 import { seedDemo } from '../server/src/demo';
 import { SqliteResultsStore } from '../server/src/storage/sqlite';
@@ -40,6 +43,8 @@ interface Case {
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
+const LOG_FILE = process.env.BENCH_LOG_FILE ?? '/dev/null';
 
 interface Recorded {
   readonly route: string;
@@ -50,10 +55,32 @@ interface Recorded {
   readonly body: string;
 }
 
-/** Child mode: our server over the seeded file; prints its port. */
-async function serveOurs(dbPath: string): Promise<void> {
-  const store = SqliteResultsStore.open(dbPath);
-  const app = await buildServer({ store, timeZone: 'UTC', logger: { level: 'warn' } });
+/**
+ * Child mode: the server of the checkout at `root` over the seeded file;
+ * prints its port, and answers each IPC message with the number of
+ * change-counter checks so far.
+ */
+async function serveOurs(dbPath: string, root: string): Promise<void> {
+  const { buildServer } = (await import(
+    path.join(root, 'server/src/app')
+  )) as typeof import('../server/src/app');
+  const { SqliteResultsStore: Store } = (await import(
+    path.join(root, 'server/src/storage/sqlite')
+  )) as typeof import('../server/src/storage/sqlite');
+  const store = Store.open(dbPath);
+  let checks = 0;
+  // The statement is the store's own; counting its runs changes nothing else.
+  const counter = (store as unknown as { stmt?: { changeCounter?: { get: () => unknown } } }).stmt
+    ?.changeCounter;
+  if (counter) {
+    const get = counter.get.bind(counter);
+    counter.get = () => {
+      checks++;
+      return get();
+    };
+  }
+  process.on('message', () => process.send?.(checks));
+  const app = await buildServer({ store, timeZone: 'UTC', logger: { level: LOG_LEVEL, file: LOG_FILE } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.stdout.write(`${(app.server.address() as { port: number }).port}\n`);
 }
@@ -89,10 +116,10 @@ function startChild(
   arg: string,
   root = ROOT,
 ): Promise<{ child: ChildProcess; origin: string }> {
-  const script = path.join(root, 'bench', path.basename(__filename));
-  const child = spawn(process.execPath, [TSX, script, mode, arg], {
+  // This harness for every server, so that all run with the same settings.
+  const child = spawn(process.execPath, [TSX, __filename, mode, arg, root], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     child.stdout!.once('data', (chunk: Buffer) =>
@@ -102,9 +129,25 @@ function startChild(
   });
 }
 
-async function measure(url: string, headers: Record<string, string>, status: number) {
+/** The change-counter checks the server in `child` has made so far (null for the bare one). */
+function checksOf(child: ChildProcess | null): Promise<number | null> {
+  if (!child) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    child.once('message', (checks) => resolve(checks as number));
+    child.send('checks?');
+  });
+}
+
+async function measure(
+  url: string,
+  headers: Record<string, string>,
+  status: number,
+  child: ChildProcess | null,
+) {
   await autocannon({ url, headers, connections: CONNECTIONS, duration: 2 }); // warm-up
+  const checksBefore = await checksOf(child);
   const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+  const checksAfter = await checksOf(child);
   // A 304 counts as non-2xx; its status was checked when the reply was recorded.
   const wrong = status === 304 ? 0 : result.non2xx;
   if (result.errors || result.timeouts || wrong) {
@@ -112,8 +155,11 @@ async function measure(url: string, headers: Record<string, string>, status: num
       `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`,
     );
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  const checks = checksBefore === null || checksAfter === null ? null : checksAfter - checksBefore;
+  return { rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total, checks };
 }
+
+type Measured = Awaited<ReturnType<typeof measure>>;
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-'));
@@ -186,7 +232,7 @@ async function main(): Promise<void> {
     console.log(
       `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim()}); ` +
         `${days} seeded days; ${CONNECTIONS} connections; two ${SECONDS} s runs per cell after a 2 s warm-up ` +
-        `(req/s their mean, p99 the worse).\n`,
+        `(req/s their mean, p99 the worse); request logging ${LOG_LEVEL === 'warn' ? 'off' : `at ${LOG_LEVEL} to ${LOG_FILE}`}.\n`,
     );
     const rows: string[][] = [
       [
@@ -198,31 +244,46 @@ async function main(): Promise<void> {
         'bare req/s',
         'bare p99 ms',
         'ours/bare',
-        ...(before ? ['before req/s', 'before p99 ms', 'before/bare'] : []),
+        'ours req/check',
+        ...(before ? ['before req/s', 'before p99 ms', 'before/bare', 'before req/check'] : []),
       ],
     ];
     const ratio = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
     for (const c of measured) {
       // Runs in the order (before,) ours, bare, bare, ours(, before), so a
       // machine that slows down or speeds up during the run favours no side.
-      const run = (origin: string) => measure(origin + c.route, c.headers, c.status);
-      const mean = (x: { rps: number; p99: number }, y: { rps: number; p99: number }) => ({
+      const run = (server: { origin: string; child: ChildProcess }, counted = true) =>
+        measure(server.origin + c.route, c.headers, c.status, counted ? server.child : null);
+      const mean = (x: Measured, y: Measured) => ({
         rps: (x.rps + y.rps) / 2,
         p99: Math.max(x.p99, y.p99),
+        perCheck:
+          x.checks === null || y.checks === null
+            ? '-'
+            : x.checks + y.checks === 0
+              ? 'no check'
+              : ((x.requests + y.requests) / (x.checks + y.checks)).toFixed(1),
       });
-      const c1 = before ? await run(before.origin) : null;
-      const a1 = await run(ours.origin);
-      const b1 = await run(bare.origin);
-      const b2 = await run(bare.origin);
-      const a2 = await run(ours.origin);
-      const c2 = before ? await run(before.origin) : null;
+      const c1 = before ? await run(before) : null;
+      const a1 = await run(ours);
+      const b1 = await run(bare, false);
+      const b2 = await run(bare, false);
+      const a2 = await run(ours);
+      const c2 = before ? await run(before) : null;
       const a = mean(a1, a2);
       const b = mean(b1, b2);
       const row = [c.name, String(c.status), String(c.bytes)];
-      row.push(a.rps.toFixed(0), String(a.p99), b.rps.toFixed(0), String(b.p99), ratio(a.rps, b.rps));
+      row.push(
+        a.rps.toFixed(0),
+        String(a.p99),
+        b.rps.toFixed(0),
+        String(b.p99),
+        ratio(a.rps, b.rps),
+        a.perCheck,
+      );
       if (c1 && c2) {
         const e = mean(c1, c2);
-        row.push(e.rps.toFixed(0), String(e.p99), ratio(e.rps, b.rps));
+        row.push(e.rps.toFixed(0), String(e.p99), ratio(e.rps, b.rps), e.perCheck);
       }
       rows.push(row);
     }
@@ -234,8 +295,8 @@ async function main(): Promise<void> {
   }
 }
 
-const [mode, arg] = process.argv.slice(2);
-if (mode === 'serve-ours') void serveOurs(arg);
+const [mode, arg, root] = process.argv.slice(2);
+if (mode === 'serve-ours') void serveOurs(arg, root);
 else if (mode === 'serve-bare') serveBare(arg);
 else
   main().catch((error: unknown) => {

@@ -41,3 +41,56 @@ test('a new file is created with its folders, migrated once, in WAL mode, and ke
   const reopened = openStore();
   expect(await reopened.resultOf('2024-05-09')).toEqual({ date: '2024-05-09', first: '12', second: '' });
 });
+
+describe('the data version known without reading a table', () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  const WRITES: [string, (store: SqliteResultsStore) => Promise<unknown>][] = [
+    ['a round', (store) => store.publishRound('2024-05-09', 'first', '12')],
+    [
+      'common numbers',
+      (store) =>
+        store.publishCommonNumbers({
+          date: '2024-05-09',
+          direct: '1',
+          house: '',
+          ending: '',
+          direct1: '',
+          house1: '',
+          ending1: '',
+        }),
+    ],
+    [
+      'the first results',
+      (store) => store.seedIfEmpty([{ date: '2024-05-08', first: '01', second: '02' }], []),
+    ],
+  ];
+
+  test.each(WRITES)(
+    '%s committed by another connection shows from the next turn of the event loop on',
+    async (_name, write) => {
+      const server = openStore();
+      const operator = openStore();
+      const before = await server.dataVersion();
+      expect(server.knownDataVersion()).toBe(before);
+      await write(operator);
+      // Requests handled in the same turn arrived together with the one that checked.
+      expect(server.knownDataVersion()).toBe(before);
+      await nextTurn();
+      expect(server.knownDataVersion()).toBeNull();
+      const after = await server.dataVersion();
+      expect(after).not.toBe(before);
+      expect(server.knownDataVersion()).toBe(after);
+    },
+  );
+
+  test.each(WRITES)('%s written by this connection shows at once', async (_name, write) => {
+    const server = openStore();
+    const before = await server.dataVersion();
+    expect(server.knownDataVersion()).toBe(before);
+    await write(server);
+    expect(server.knownDataVersion()).toBeNull();
+    const after = await server.dataVersion();
+    expect(after).not.toBe(before);
+    expect(server.knownDataVersion()).toBe(after);
+  });
+});

@@ -53,6 +53,11 @@ export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
   private readonly lockWaitMs: number;
   readonly console: ConsoleStore;
   private known: { version: string; changes: number } | null = null;
+  /** Whether `known` was found current in this turn of the event loop. */
+  private knownThisTurn = false;
+  private readonly turnEnded = () => {
+    this.knownThisTurn = false;
+  };
 
   private constructor(db: Database.Database, options: SqliteStoreOptions) {
     this.db = db;
@@ -103,12 +108,21 @@ export class SqliteResultsStore implements ResultsStore, WithConsoleStore {
   knownDataVersion(): string | null {
     const known = this.known;
     if (known === null) return null;
-    return this.stmt.changeCounter.get() === known.changes ? known.version : null;
+    // Requests handled in one turn of the event loop arrived together: one
+    // check (about 5 µs) answers for all of them, and a commit elsewhere shows
+    // from the next turn on. The turn's end is the check phase, after the poll
+    // phase in which requests are read.
+    if (this.knownThisTurn) return known.version;
+    if (this.stmt.changeCounter.get() !== known.changes) return null;
+    this.knownThisTurn = true;
+    setImmediate(this.turnEnded);
+    return known.version;
   }
 
   private bump(): void {
     this.stmt.bumpVersion.run();
     this.known = null;
+    this.knownThisTurn = false;
   }
 
   async resultOf(date: string): Promise<DayResult> {
