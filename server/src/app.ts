@@ -2,7 +2,10 @@
 // given a web build, the web app itself. Each part is a plugin of its own;
 // this file sets the server's limits and registers them.
 
+import type { IncomingMessage } from 'node:http';
+
 import cors from '@fastify/cors';
+import proxyAddr from '@fastify/proxy-addr';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
@@ -44,9 +47,24 @@ export interface ServerOptions {
 /** Who may read the public replies from another origin. */
 const PUBLIC_ORIGINS = '*';
 
-/** A hop count trusts that many proxies nearest to us, as X-Forwarded-For lists them. */
-function trustProxyOption(value: boolean | number | string): FastifyServerOptions['trustProxy'] {
-  return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+type TrustsProxy = (address: string, hop: number) => boolean;
+
+/**
+ * The proxies trusted, as the function Fastify makes of each form (so that the
+ * requests answered ahead of Fastify name the same client), or false. A hop
+ * count trusts that many proxies nearest to us, as X-Forwarded-For lists them.
+ */
+function trustsProxy(value: boolean | number | string): TrustsProxy | false {
+  if (value === false) return false;
+  if (value === true) return () => true;
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return proxyAddr.compile(value.split(',').map((entry) => entry.trim()));
+}
+
+/** The client's address as Fastify's `request.ip` gives it. */
+function clientAddress(trust: TrustsProxy | false): (req: IncomingMessage) => string | undefined {
+  if (!trust) return (req) => req.socket.remoteAddress;
+  return (req) => proxyAddr.all(req, trust).at(-1);
 }
 
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -63,6 +81,19 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   };
 }
 
+/**
+ * Fastify's own request ids ("req-1", "req-2", ... in base 36, wrapping at
+ * 2^31), given to Fastify so that the requests answered ahead of it draw
+ * from the same sequence.
+ */
+function requestIdSequence(): (req: IncomingMessage) => string {
+  let last = 0;
+  return () => {
+    last = (last + 1) & 0x7fffffff;
+    return `req-${last.toString(36)}`;
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const trustProxy = options.trustProxy ?? false;
@@ -73,9 +104,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.connections,
   };
 
+  const requestIds = requestIdSequence();
+  const trust = trustsProxy(trustProxy);
   const app = Fastify({
     logger: loggerOption(options.logger),
-    trustProxy: trustProxyOption(trustProxy),
+    genReqId: requestIds,
+    trustProxy: trust,
     bodyLimit: CONTACT_BODY_LIMIT,
     http: httpServerOptions(connections),
     requestTimeout: connections.requestMs,
@@ -85,7 +119,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (connections.perAddress !== null) boundConnectionsPerAddress(app.server, connections.perAddress);
   const cachedGets = new CachedGets(PUBLIC_ORIGINS);
-  frontWithCachedGets(app, cachedGets);
+  frontWithCachedGets(app, cachedGets, {
+    nextId: requestIds,
+    ipOf: clientAddress(trust),
+  });
 
   // First, so that it holds for every plugin after it.
   await app.register(errorHandling, {

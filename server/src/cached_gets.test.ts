@@ -38,19 +38,24 @@ function send(method: string, path: string, headers: http.OutgoingHttpHeaders): 
 }
 
 /**
- * The request answered by Fastify (request logging on, so the front steps
- * aside) and again with request logging off; and whether the front answered it.
+ * The request answered by Fastify (the front made to step aside), then again
+ * with request logging off and on; and whether the front answered it, the
+ * same both times.
  */
 async function bothWays(method: string, path: string, headers: http.OutgoingHttpHeaders = {}) {
   const answer = jest.spyOn(CachedGets.prototype, 'answer');
   try {
-    server.app.log.level = 'info';
+    answer.mockReturnValueOnce(false);
     const byFastify = await send(method, path, headers);
-    expect(answer).not.toHaveBeenCalled();
     server.app.log.level = 'warn';
     const front = await send(method, path, headers);
-    expect(answer).toHaveBeenCalledTimes(1);
-    return { byFastify, front, answeredInFront: answer.mock.results[0].value as boolean };
+    server.app.log.level = 'info';
+    const frontLogged = await send(method, path, headers);
+    expect(answer).toHaveBeenCalledTimes(3);
+    expect(frontLogged).toEqual(front);
+    const answeredInFront = answer.mock.results[1].value as boolean;
+    expect(answer.mock.results[2].value).toBe(answeredInFront);
+    return { byFastify, front, answeredInFront };
   } finally {
     answer.mockRestore();
     server.app.log.level = 'info';
@@ -154,15 +159,80 @@ describe('cached result GETs answered ahead of Fastify', () => {
     expect(again).toEqual(after);
   });
 
-  test('while request logging is on every request reaches Fastify and is logged', async () => {
+  test('while request logging is on every request is logged, in front or by Fastify, with ids in one sequence', async () => {
     await send('GET', '/api/daily-result', {});
-    await send('GET', '/api/daily-result', {});
-    const logged = server.logs.filter((line) => line.msg === 'incoming request');
-    expect(logged.map((line) => (line.req as { url: string }).url)).toEqual([
-      '/api/daily-result',
-      '/api/daily-result',
-    ]);
+    const answer = jest.spyOn(CachedGets.prototype, 'answer');
+    const from = server.logs.length;
+    for (const path of ['/api/daily-result', '/api/daily-result?x=1', '/api/daily-result', '/api/nothing']) {
+      await send('GET', path, {});
+    }
+    expect(answer.mock.results.map((r) => r.value)).toEqual([true, false, true, false]);
+    const lines = server.logs.slice(from).map((line) => [line.reqId, line.msg]);
+    expect(lines).toEqual(
+      Array.from({ length: 4 }, () => [
+        [expect.any(String), 'incoming request'],
+        [expect.any(String), 'request completed'],
+      ]).flat(),
+    );
+    const ids = lines.map(([id]) => Number.parseInt(String(id).slice('req-'.length), 36));
+    const first = ids[0];
+    expect(ids).toEqual([0, 0, 1, 1, 2, 2, 3, 3].map((n) => first + n));
   });
+});
+
+// With the client each names for a request from 203.0.113.7 through 10.1.2.3 and loopback.
+describe.each([
+  ['no proxy trusted', false, '127.0.0.1'],
+  ['every proxy trusted', true, '203.0.113.7'],
+  ['one proxy trusted', 1, '10.1.2.3'],
+  ['the proxies by address', '127.0.0.1, 10.0.0.0/8', '203.0.113.7'],
+] as const)('request log lines, %s', (_name, trustProxy, client) => {
+  beforeEach(async () => {
+    server = await startTestApp({ now: NOON, trustProxy });
+    await server.store.seedIfEmpty([{ date: '2024-05-10', first: '07', second: '' }], []);
+  });
+
+  const REQUESTS: [string, string, Record<string, string>][] = [
+    ['a 200', '/api/daily-result', {}],
+    ['a 304', '/api/daily-result', { 'if-none-match': '*' }],
+    ['the 404 of common numbers', '/api/common-number', {}],
+    ['a request through proxies', '/api/previous-result-all', { 'x-forwarded-for': '203.0.113.7, 10.1.2.3' }],
+  ];
+
+  test.each(REQUESTS)(
+    '%s answered in front is logged as Fastify logs it',
+    async (_request, path, headers) => {
+      await send('GET', path, {});
+      const answer = jest.spyOn(CachedGets.prototype, 'answer');
+      const linesOf = async () => {
+        const from = server.logs.length;
+        await send('GET', path, headers);
+        // "request completed" is written when the reply is out, just before the client reads its end.
+        await new Promise((resolve) => setImmediate(resolve));
+        return server.logs.slice(from);
+      };
+      answer.mockReturnValueOnce(false);
+      const byFastify = await linesOf();
+      const front = await linesOf();
+      expect(answer.mock.results.map((r) => r.value)).toEqual([false, true]);
+      expect(byFastify.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
+      expect((byFastify[0].req as { remoteAddress: string }).remoteAddress).toBe(
+        headers['x-forwarded-for'] ? client : '127.0.0.1',
+      );
+      // The same but for the time, the request's id (the next one) and the time it took.
+      const comparable = (lines: Record<string, unknown>[]) =>
+        lines.map(({ time, reqId, responseTime, ...rest }) => {
+          expect([typeof time, typeof reqId]).toEqual(['number', 'string']);
+          if (rest.msg === 'request completed') expect(responseTime).toEqual(expect.any(Number));
+          else expect(responseTime).toBeUndefined();
+          return JSON.stringify(rest);
+        });
+      expect(comparable(front)).toEqual(comparable(byFastify));
+      const id = (lines: Record<string, unknown>[]) => Number.parseInt(String(lines[0].reqId).slice(4), 36);
+      expect(front.map((line) => line.reqId)).toEqual([front[0].reqId, front[0].reqId]);
+      expect(id(front)).toBe(id(byFastify) + 1);
+    },
+  );
 });
 
 test('the 404 of common numbers not yet published is the same in front', async () => {

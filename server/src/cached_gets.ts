@@ -4,16 +4,30 @@
 // schema) would cost more than writing it. Only a GET of a result path whose
 // reply is current is answered here, with exactly the status, headers and
 // body Fastify would send; everything else goes to Fastify, and so does every
-// request while Fastify logs requests (it numbers and times them) or while
-// the server is closing (it refuses them).
+// request while the server is closing (it refuses them). While Fastify logs
+// requests, those answered here are logged with the lines Fastify writes: the
+// same logger, request ids from the same sequence, the same fields, messages
+// and levels, in the same order.
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { chooseRepresentation, type CachedReply, type Representation } from './replies';
 
 type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** How Fastify logs a request, for the requests answered here. */
+export interface RequestLogging {
+  /** Fastify's request ids (its `genReqId`): one sequence for both. */
+  readonly nextId: (req: IncomingMessage) => string;
+  /** The client's address as Fastify's request gives it (`request.ip`). */
+  readonly ipOf: (req: IncomingMessage) => string | undefined;
+}
+
+/** Fastify's default `requestIdLogLabel`. */
+const REQUEST_ID_LABEL = 'reqId';
 
 /** What goes on the wire for one representation: Fastify's headers, in Fastify's order. */
 interface WireHeaders {
@@ -33,8 +47,11 @@ export class CachedGets {
     this.routes.set(path, current);
   }
 
-  /** Answers the request when its reply is in memory; false leaves it to Fastify. */
-  answer(req: IncomingMessage, res: ServerResponse): boolean {
+  /**
+   * Answers the request when its reply is in memory; false leaves it to
+   * Fastify. With `log` the request is logged as Fastify would log it.
+   */
+  answer(req: IncomingMessage, res: ServerResponse, log?: RequestLog): boolean {
     if (req.method !== 'GET') return false;
     // Only the exact path: a query string, another spelling or a HEAD is Fastify's to answer.
     const current = this.routes.get(req.url ?? '');
@@ -47,6 +64,7 @@ export class CachedGets {
       headers['if-none-match'],
     );
     const wire = this.wireOf(representation);
+    if (log) logRequest(req, res, log);
     if (notModified) {
       res.writeHead(304, wire.notModified);
       res.end();
@@ -72,11 +90,38 @@ export class CachedGets {
   }
 }
 
+/** Fastify's logger and how it names and places a request. */
+interface RequestLog extends RequestLogging {
+  readonly logger: FastifyBaseLogger;
+}
+
+/**
+ * Fastify's two lines of a request: "incoming request" with the request
+ * (through the logger's `req` serializer, which reads the method, the URL and
+ * the client's address) when it is routed, "request completed" with the reply
+ * (the `res` serializer: its status) and the time since then when the reply
+ * is out; "request errored" if the response fails instead.
+ */
+function logRequest(req: IncomingMessage, res: ServerResponse, log: RequestLog): void {
+  const logger = log.logger.child({ [REQUEST_ID_LABEL]: log.nextId(req) }, {});
+  logger.info({ req: { method: req.method, url: req.url, ip: log.ipOf(req) } }, 'incoming request');
+  const start = performance.now();
+  const done = (err?: Error) => {
+    res.removeListener('finish', done);
+    res.removeListener('error', done);
+    const responseTime = performance.now() - start;
+    if (err) logger.error({ res, err, responseTime }, 'request errored');
+    else logger.info({ res, responseTime }, 'request completed');
+  };
+  res.on('finish', done);
+  res.on('error', done);
+}
+
 /**
  * Puts `gets` in front of the request listener of Fastify's server. The
  * server itself stays Fastify's, with its time limits and error handling.
  */
-export function frontWithCachedGets(app: FastifyInstance, gets: CachedGets): void {
+export function frontWithCachedGets(app: FastifyInstance, gets: CachedGets, logging: RequestLogging): void {
   const server = app.server;
   const listeners = server.listeners('request') as RequestListener[];
   if (listeners.length !== 1)
@@ -88,10 +133,12 @@ export function frontWithCachedGets(app: FastifyInstance, gets: CachedGets): voi
     done();
   });
   // With no logger Fastify logs nothing; pino says whether its request lines at info are written.
-  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
-  const logsRequests = () => log.isLevelEnabled?.('info') === true;
+  const levels = app.log as { isLevelEnabled?: (level: string) => boolean };
+  const log: RequestLog = { ...logging, logger: app.log };
   server.removeListener('request', fastify);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (closing || logsRequests() || !gets.answer(req, res)) fastify(req, res);
+    if (closing || !gets.answer(req, res, levels.isLevelEnabled?.('info') === true ? log : undefined)) {
+      fastify(req, res);
+    }
   });
 }
