@@ -91,7 +91,7 @@ export class CachedGets {
 }
 
 /** Fastify's logger and how it names and places a request. */
-interface RequestLog extends RequestLogging {
+export interface RequestLog extends RequestLogging {
   readonly logger: FastifyBaseLogger;
 }
 
@@ -105,16 +105,24 @@ interface RequestLog extends RequestLogging {
 function logRequest(req: IncomingMessage, res: ServerResponse, log: RequestLog): void {
   const logger = log.logger.child({ [REQUEST_ID_LABEL]: log.nextId(req) }, {});
   logger.info({ req: { method: req.method, url: req.url, ip: log.ipOf(req) } }, 'incoming request');
-  const start = performance.now();
-  const done = (err?: Error) => {
-    res.removeListener('finish', done);
-    res.removeListener('error', done);
-    const responseTime = performance.now() - start;
-    if (err) logger.error({ res, err, responseTime }, 'request errored');
-    else logger.info({ res, responseTime }, 'request completed');
-  };
-  res.on('finish', done);
-  res.on('error', done);
+  // One listener for every response, its request's logger kept on the response: no closures per request.
+  (res as LoggedResponse)[LOGGED] = { logger, start: performance.now() };
+  res.on('finish', onResponseDone);
+  res.on('error', onResponseDone);
+}
+
+const LOGGED = Symbol('logged request');
+type LoggedResponse = ServerResponse & { [LOGGED]?: { logger: FastifyBaseLogger; start: number } };
+
+function onResponseDone(this: LoggedResponse, err?: Error): void {
+  this.removeListener('finish', onResponseDone);
+  this.removeListener('error', onResponseDone);
+  const logged = this[LOGGED];
+  if (!logged) return;
+  this[LOGGED] = undefined;
+  const responseTime = performance.now() - logged.start;
+  if (err) logged.logger.error({ res: this, err, responseTime }, 'request errored');
+  else logged.logger.info({ res: this, responseTime }, 'request completed');
 }
 
 /**
