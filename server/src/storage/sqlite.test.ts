@@ -42,23 +42,13 @@ test('a new file is created with its folders, migrated once, in WAL mode, and ke
   expect(await reopened.resultOf('2024-05-09')).toEqual({ date: '2024-05-09', first: '12', second: '' });
 });
 
+const BLANK = { house: '', ending: '', direct1: '', house1: '', ending1: '' };
+
 describe('the data version known without reading a table', () => {
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
   const WRITES: [string, (store: SqliteResultsStore) => Promise<unknown>][] = [
     ['a round', (store) => store.publishRound('2024-05-09', 'first', '12')],
-    [
-      'common numbers',
-      (store) =>
-        store.publishCommonNumbers({
-          date: '2024-05-09',
-          direct: '1',
-          house: '',
-          ending: '',
-          direct1: '',
-          house1: '',
-          ending1: '',
-        }),
-    ],
+    ['common numbers', (store) => store.publishCommonNumbers({ date: '2024-05-09', direct: '1', ...BLANK })],
     [
       'the first results',
       (store) => store.seedIfEmpty([{ date: '2024-05-08', first: '01', second: '02' }], []),
