@@ -135,7 +135,7 @@ function buildStyles(theme: AppTheme, fontScale: number) {
         overflow: 'hidden',
       },
       roundAll: { borderRadius: TABLE_RADIUS, overflow: 'hidden' },
-      row,
+      outline,
       outlineBottom: { borderBottomWidth: LINE },
       // A row and the outline it draws around itself are one element.
       headerRow: { ...row, backgroundColor: BRAND_COLOR },
@@ -186,6 +186,7 @@ function buildStyles(theme: AppTheme, fontScale: number) {
  * bottom edge and the rounded bottom corners when it is the last row. The
  * lines stay straight; the rounded clip around the first and last rows
  * cuts the corners away. `outer` lies around it all (a list item's margin).
+ * A row between them is one element with its lines.
  */
 function RowFrame({
   outlined,
@@ -212,21 +213,23 @@ function RowFrame({
   children: React.ReactNode;
 }) {
   const rounded = outlined && (isFirst || isLast);
-  const rowStyle = outlined ? [framed, isLast && style.outlineBottom] : plain;
-  const row = (
-    <View
-      style={rounded || outer === undefined ? rowStyle : [rowStyle, outer]}
-      onLayout={rounded ? undefined : onLayout}
-      {...a11y}
-    >
-      {children}
-    </View>
-  );
-  if (!rounded) return row;
+  if (!rounded) {
+    return (
+      <View style={[outlined ? framed : plain, outer]} onLayout={onLayout} {...a11y}>
+        {children}
+      </View>
+    );
+  }
+  // Where the clip rounds the corners, the lines lie on an element of their
+  // own over the row's fill, so that the curve's edge blends as drawn before.
   const corner = isFirst && isLast ? style.roundAll : isFirst ? style.roundTop : style.roundBottom;
   return (
-    <View style={outer === undefined ? corner : [corner, outer]} onLayout={onLayout}>
-      {row}
+    <View style={[corner, outer]} onLayout={onLayout}>
+      <View style={[style.outline, isLast && style.outlineBottom]}>
+        <View style={plain} {...a11y}>
+          {children}
+        </View>
+      </View>
     </View>
   );
 }
