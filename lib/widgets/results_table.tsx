@@ -268,8 +268,12 @@ export const FIRST_ROUND = 'First Round';
 export const SECOND_ROUND = 'Second Round';
 
 /** One result in its bordered box: trimmed, on one line, shrunk to fit, never enlarged. */
-export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxProps) {
-  const s = useTableStyles();
+export function ResultNumberBox(props: ResultNumberBoxProps) {
+  return <NumberBox {...props} s={useTableStyles()} />;
+}
+
+/** `ResultNumberBox` with the table's styles given by its row, which has read them already. */
+function NumberBox({ number, accessibilityLabel, s }: ResultNumberBoxProps & { s: TableStyles }) {
   // On the web the cell around the box carries the spoken text, and the
   // fit measures the box's content itself, so the box is the text's own.
   if (IS_WEB) {
@@ -420,10 +424,10 @@ export const ResultsTableRow = memo(function ResultsTableRow({
         </Text>
       </Cell>
       <Cell outer={s.numberCell} inner={s.dataCellInner} role={cellRole(spokenCell(entry.first))}>
-        <ResultNumberBox number={entry.first} accessibilityLabel={first} />
+        <NumberBox number={entry.first} accessibilityLabel={first} s={s} />
       </Cell>
       <Cell outer={s.numberCell} inner={s.dataCellInner} role={cellRole(spokenCell(entry.second))}>
-        <ResultNumberBox number={entry.second} accessibilityLabel={second} />
+        <NumberBox number={entry.second} accessibilityLabel={second} s={s} />
       </Cell>
     </RowFrame>
   );
