@@ -121,7 +121,9 @@ describe('start', () => {
       for (const text of ['First Round', '07:10 PM', 'Second Round', '08:10 PM', 'Previous 30 Days']) {
         await visibleText(page, text).waitFor(WAIT);
       }
-      // Today's card holds one date; the table one per row.
+      // Today's card holds one date; the table one per row. The rows below
+      // the window follow the first frame.
+      await page.clock.runFor(100);
       const rows = (await countDateRows(page)) - 1;
       assert.ok(rows > 0 && rows <= 30, `expected 1 to 30 rows, saw ${rows}`);
       assert.equal(rows, 30, 'three years of demo data fill all 30 rows');

@@ -510,6 +510,8 @@ describe('tables', () => {
           await onScreen(page, SCREENS[0]);
         }
         const table = page.getByRole('table', { name });
+        // The home table's rows below the window follow its first frame.
+        if (name === 'Previous 30 Days') await table.getByRole('row').nth(minRows).waitFor(WAIT);
         const headers = await table
           .getByRole('columnheader')
           .evaluateAll((cells) =>

@@ -24,6 +24,7 @@ const SOURCE_FILES = [
   'scripts/web_finish.ts',
   'scripts/web_splash.ts',
   'scripts/web_precompress.ts',
+  'scripts/web_compile_hints.ts',
 ];
 const SOURCE_DIRS = ['lib', 'public'];
 

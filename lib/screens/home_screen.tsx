@@ -1,5 +1,5 @@
-import { useEffect, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,6 +40,33 @@ function previousDays(data: HomeData): DailyResult[] {
   return out;
 }
 
+// A table row is never shorter than this (about 70 px at any width).
+const MIN_ROW_HEIGHT = 60;
+
+/**
+ * How many of `count` rows to draw. On the web the screen is built in one
+ * go when the splash hands over to it, so its first frame draws only the
+ * rows that can be in the window; the rest follow once that frame is out.
+ * Phones build it beneath the splash and draw every row at once.
+ */
+function useRowsToDraw(count: number, drawing: boolean): number {
+  const { height } = useWindowDimensions();
+  const [all, setAll] = useState(!IS_WEB);
+  useEffect(() => {
+    if (all || !drawing) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task posted from an animation frame runs once that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [all, drawing]);
+  return all ? count : Math.min(count, Math.ceil(height / MIN_ROW_HEIGHT));
+}
+
 export function HomeScreen() {
   const theme = useAppTheme();
   const { data, error, finished, pullRefreshing, onPull, onRetry } = useHomeResults();
@@ -52,6 +79,11 @@ export function HomeScreen() {
   const shownOnce = useShownOnce();
   const held = IS_WEB && !shownOnce;
   const entries = useMemo(() => (data === null ? null : previousDays(data)), [data]);
+  const rowsToDraw = useRowsToDraw(entries?.length ?? 0, !held && entries !== null);
+  const drawnEntries = useMemo(
+    () => (entries !== null && rowsToDraw < entries.length ? entries.slice(0, rowsToDraw) : entries),
+    [entries, rowsToDraw],
+  );
 
   let body: React.ReactNode;
   if (error !== null && data === null) {
@@ -63,7 +95,7 @@ export function HomeScreen() {
         heading={TODAY_HEADING}
       />
     );
-  } else if (data !== null && data.results.length > 0 && entries !== null) {
+  } else if (data !== null && data.results.length > 0 && drawnEntries !== null) {
     const notice = error === null ? null : savedDataNotice(error);
     body = (
       <PullToRefresh refreshing={pullRefreshing} onRefresh={onPull}>
@@ -90,7 +122,7 @@ export function HomeScreen() {
             </Text>
             <View style={styles.table}>
               <ScrollIfNarrow minWidth={tableMinWidth}>
-                <PreviousResultsTable entries={entries} variant="home" label={PREVIOUS_DAYS_HEADING} />
+                <PreviousResultsTable entries={drawnEntries} variant="home" label={PREVIOUS_DAYS_HEADING} />
               </ScrollIfNarrow>
             </View>
           </ScrollView>
