@@ -62,6 +62,8 @@ interface RunFigures {
   previousApplied: number;
   previousRowsAtFrame: number;
   previousRowsSettled: number;
+  /** DOM elements of one data row of the list, its list item included. */
+  previousRowElements: number;
   homeReopen: number;
   previousReopen: number;
   /** First open, nothing cached: from the tap in the drawer to the first rows drawn. */
@@ -113,6 +115,24 @@ async function rowsInList(page: Page): Promise<number> {
   return page.locator(`${PREVIOUS_LIST} ${ROW_SELECTOR}`).count();
 }
 
+/**
+ * The DOM elements of one data row of the list (the second, between the
+ * rounded first and last rows), from the list's own item around it down.
+ */
+async function elementsPerRow(page: Page): Promise<number> {
+  return page
+    .locator(`${PREVIOUS_LIST} ${ROW_SELECTOR}`)
+    .nth(1)
+    .evaluate((row) => {
+      let item = row;
+      // Up to the outermost element that holds this row and no other.
+      while (item.parentElement && item.parentElement.querySelectorAll('[role="row"]').length === 1) {
+        item = item.parentElement;
+      }
+      return item.querySelectorAll('*').length + 1;
+    });
+}
+
 async function oneRun(browser: Browser, stub: StubResultsServer, size: number, check: boolean) {
   stub.historySize = size;
   const { context, page } = await phonePage(browser);
@@ -135,6 +155,7 @@ async function oneRun(browser: Browser, stub: StubResultsServer, size: number, c
     const previousTap = previous.watch.frame! - tapTime(previous.watch, previous.state.clicks);
     await page.waitForTimeout(1_500);
     const previousRowsSettled = await rowsInList(page);
+    const previousRowElements = await elementsPerRow(page);
 
     // Both again from the drawer, now answered from the cache without a request.
     const reopen = async (entry: string, kind: WatchKind) => {
@@ -164,6 +185,7 @@ async function oneRun(browser: Browser, stub: StubResultsServer, size: number, c
       previousApplied,
       previousRowsAtFrame: previous.watch.rowsAtFrame!,
       previousRowsSettled,
+      previousRowElements,
       homeReopen,
       previousReopen,
       previousTap,
@@ -387,6 +409,11 @@ async function main(): Promise<void> {
       `10,000 against 365 entries: ${(applied(10_000) / applied(365)).toFixed(2)}x from the load's completion, ` +
         `${(load(10_000) / load(365)).toFixed(2)}x from the reply's arrival (reading included), ` +
         `${(reopen(10_000) / reopen(365)).toFixed(2)}x from the cache (goal: at most 1.5x)`,
+    );
+    console.log(
+      `DOM elements per data row, its list item included: ${[...results.values()]
+        .map((r) => median(r.runs.map((f) => f.previousRowElements)))
+        .join(', ')} (${SIZES.map((n) => n.toLocaleString('en-GB')).join(', ')} entries)`,
     );
     console.log('\nScrolled to the end (CPU at full speed):');
     const today = todayMs();

@@ -419,6 +419,50 @@ describe('layout at 412 x 915', () => {
     });
   });
 
+  test('result numbers follow their box: shrunk when the window narrows, whole again when it widens', async () => {
+    await onPhone(async (page) => {
+      await go(page, 'Previous Result', 'Previous Result');
+      // Size and whether the text lies inside its box's content, for each number on view.
+      const numbers = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('[data-testid="result-number"]'))
+            .filter((el) => el.getBoundingClientRect().height > 0)
+            .map((el) => {
+              const range = document.createRange();
+              range.selectNodeContents(el);
+              const text = range.getBoundingClientRect();
+              const box = el.getBoundingClientRect();
+              return {
+                px: parseFloat(getComputedStyle(el).fontSize),
+                inside: text.width <= box.width + 0.01 && el.scrollWidth <= el.clientWidth,
+              };
+            }),
+        );
+      const sizes = async () => {
+        await settle(page);
+        const found = await numbers();
+        assert.ok(found.length >= 10, `${found.length} numbers on view`);
+        assert.deepEqual(
+          found.filter((n) => !n.inside),
+          [],
+        );
+        return found.map((n) => n.px);
+      };
+      const wide = await sizes();
+      assert.deepEqual(new Set(wide), new Set([22]));
+      await page.setViewportSize({ width: 240, height: 915 });
+      const narrow = await sizes();
+      assert.ok(
+        narrow.every((px) => px >= 12 && px < 22),
+        `${narrow}`,
+      );
+      await page.setViewportSize({ width: 412, height: 915 });
+      assert.deepEqual(await sizes(), wide);
+      await page.setViewportSize({ width: 240, height: 915 });
+      assert.deepEqual(await sizes(), narrow);
+    });
+  });
+
   test('the message field holds four lines at rest and eight without scrolling, then scrolls', async () => {
     await onPhone(async (page) => {
       await go(page, 'Contact Us', "Let's get in touch!");

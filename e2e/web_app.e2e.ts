@@ -541,6 +541,43 @@ describe('tables', () => {
   });
 });
 
+describe('loading', () => {
+  test("the previous-result screen's spinner turns by CSS, with no script at every frame, until the history arrives", async () => {
+    const { context, page } = await blankPage();
+    const held: Route[] = [];
+    try {
+      await context.route(`${ORIGIN}/api/previous-result-all`, (route) => held.push(route));
+      await open(page, '/', SCREENS[0]);
+      await openDrawerAndGo(page, 'Previous Result');
+      const spinner = page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true });
+      await spinner.waitFor(WAIT);
+      const turning = await spinner.evaluate(
+        (el) =>
+          el
+            .getAnimations({ subtree: true })
+            .filter((a) => a instanceof CSSAnimation && a.playState === 'running').length,
+      );
+      // Each of the two half-arcs turns and swings.
+      assert.equal(turning, 4);
+      // Script moves nothing: a frame later the arcs' inline styles are as they were.
+      const inline = () =>
+        spinner.evaluate((el) =>
+          Array.from(el.querySelectorAll('*'), (e) => e.getAttribute('style')).join('|'),
+        );
+      const first = await inline();
+      await page.clock.runFor(500);
+      assert.equal(await inline(), first);
+
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+      await page.getByRole('table', { name: 'Previous Result' }).getByRole('row').nth(1).waitFor(WAIT);
+      assert.equal(await spinner.count(), 0);
+    } finally {
+      await Promise.all(held.map((r) => r.abort().catch(() => undefined)));
+      await context.close();
+    }
+  });
+});
+
 /** Controls on the page smaller than 44 by 44 to touch. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>

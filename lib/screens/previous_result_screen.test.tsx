@@ -142,10 +142,11 @@ describe('the table', () => {
     renderScreen();
     await screen.findByLabelText(rowLabel(entries[2]));
 
-    // The styles around a row up to its list cell: outline, rounded clip, card margin.
+    // The styles of a row and around it up to its list cell: outline, rounded clip, card margin.
     const frameOf = (label: string) => {
       const styles = [];
-      for (let node = screen.getByLabelText(label).parent; node && styles.length < 6; node = node.parent) {
+      let node: ReturnType<typeof screen.getByLabelText> | null = screen.getByLabelText(label);
+      for (; node && styles.length < 6; node = node.parent) {
         if (typeof node.type === 'string') styles.push(StyleSheet.flatten(node.props.style) ?? {});
       }
       return styles;

@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DailyResult } from '../models/daily_result';
@@ -18,6 +18,7 @@ import { GENERIC_FAILURE_TEXT } from '../texts';
 import { BLACK, useAppTheme, type AppTheme } from '../theme';
 import { IS_WEB, tableRole, webAria } from '../widgets/a11y';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
+import { LoadingSpinner } from '../widgets/loading_spinner';
 import { OfflineView } from '../widgets/offline_view';
 import { UnseenScreenHeading } from '../widgets/screen_heading';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -99,7 +100,7 @@ export function PreviousResultScreen() {
       body = (
         <View style={styles.centre}>
           <UnseenScreenHeading text={HEADING} />
-          <ActivityIndicator accessibilityLabel="Loading" />
+          <LoadingSpinner accessibilityLabel="Loading" />
         </View>
       );
     } else if (isOffline) {
@@ -308,27 +309,28 @@ function renderListItem(
   }
   if (index === 1) {
     return (
-      <View style={styles.cardTop} onLayout={onLayouts.header}>
-        <ResultsTableHeader variant="previous" outlined rowIndex={1} />
-      </View>
+      <ResultsTableHeader
+        variant="previous"
+        outlined
+        rowIndex={1}
+        style={styles.cardTop}
+        onLayout={onLayouts.header}
+      />
     );
   }
   const row = index - 2;
   const last = row === results.length - 2;
+  // Every row but the last has the common height; the first one drawn is measured.
   return (
-    // Every row but the last has the common height; the first one drawn is measured.
-    <View
+    <ResultsTableRow
+      entry={results[row + 1]}
+      shaded={row % 2 === 1}
+      outlined
+      isLast={last}
+      rowIndex={row + 2}
       style={last ? styles.cardBottom : styles.cardSide}
       onLayout={row === 0 && !last ? onLayouts.row : undefined}
-    >
-      <ResultsTableRow
-        entry={results[row + 1]}
-        shaded={row % 2 === 1}
-        outlined
-        isLast={last}
-        rowIndex={row + 2}
-      />
-    </View>
+    />
   );
 }
 

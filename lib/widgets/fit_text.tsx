@@ -118,7 +118,16 @@ export function layoutSize(e: LayoutChangeEvent): Size {
  * on the web and does not keep proportions, so the text's natural size is
  * measured with a hidden copy laid out without width limit.
  */
-export function FitText({
+export function FitText(props: FitTextProps) {
+  return Platform.OS === 'web' && props.singleLine ? (
+    <WebLineFitText {...props} />
+  ) : (
+    <MeasuredFitText {...props} />
+  );
+}
+
+/** The fit through a hidden measuring copy of the text: phones, and texts that may wrap. */
+function MeasuredFitText({
   text,
   style,
   containerStyle,
@@ -214,6 +223,161 @@ export function FitText({
         testID={testID}
       >
         {body}
+      </Text>
+    </View>
+  );
+}
+
+type WebElement = {
+  getBoundingClientRect(): { width: number; height: number };
+  scrollWidth: number;
+  clientWidth: number;
+};
+
+/** The content box of a browser's element: its size less its borders and padding. */
+function webContentSize(el: WebElement & Element): Size {
+  const rect = el.getBoundingClientRect();
+  const cs = getComputedStyle(el);
+  const px = (v: string) => parseFloat(v) || 0;
+  return {
+    width:
+      rect.width -
+      px(cs.borderLeftWidth) -
+      px(cs.borderRightWidth) -
+      px(cs.paddingLeft) -
+      px(cs.paddingRight),
+    height:
+      rect.height -
+      px(cs.borderTopWidth) -
+      px(cs.borderBottomWidth) -
+      px(cs.paddingTop) -
+      px(cs.paddingBottom),
+  };
+}
+
+/**
+ * The size a one-line text takes at the size it is drawn at, however much
+ * of it its element shows: the width of its laid-out characters, the
+ * height of its line.
+ */
+function webTextSize(el: WebElement & Element): Size {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return { width: range.getBoundingClientRect().width, height: el.getBoundingClientRect().height };
+}
+
+// The full-size style of a one-line text, compiled once per style: a text
+// that fits, nearly every one, is drawn with no style built for it.
+const fullSizeStyles = new WeakMap<SizedTextStyle, TextStyle>();
+
+function fullSizeStyle(style: SizedTextStyle): TextStyle {
+  let full = fullSizeStyles.get(style);
+  if (full === undefined) {
+    full = StyleSheet.create({ full: { ...style, ...scaledTextStyle(style, 1) } }).full;
+    fullSizeStyles.set(style, full);
+  }
+  return full;
+}
+
+/** What a one-line text in a browser keeps between its fits. */
+type WebFit = {
+  /** Its size at full size, for the text and style it was measured with. */
+  natural: { text: string; style: SizedTextStyle; size: Size } | null;
+  /**
+   * What the drawn text still spilled over after a fit (glyph widths do not
+   * scale exactly with the size), taken off the next fit at the same sizes.
+   */
+  correction: { at: string; factor: number };
+};
+
+/** The scale to draw a one-line text at next, or null when the drawn `scale` holds. */
+function webNextScale(
+  boxView: View | null,
+  textView: Text | null,
+  kept: WebFit,
+  text: string,
+  style: SizedTextStyle,
+  fitHeight: boolean,
+  scale: number,
+): number | null {
+  const box = boxView as unknown as (WebElement & Element) | null;
+  const shown = textView as unknown as (WebElement & Element) | null;
+  if (box === null || shown === null) return null;
+  const content = webContentSize(box);
+  // Not laid out (a hidden screen): nothing to fit yet.
+  if (content.width <= 0 && content.height <= 0) return null;
+  let full = kept.natural;
+  if (full === null || full.text !== text || full.style !== style) {
+    // Measured only at full size: draw it so first.
+    if (scale !== 1) return 1;
+    full = { text, style, size: webTextSize(shown) };
+    kept.natural = full;
+  }
+  const at = `${content.width}|${content.height}|${full.size.width}|${text}`;
+  if (kept.correction.at !== at) kept.correction = { at, factor: 1 };
+  const natural = full.size;
+  const fitted = () => floorPermille(fitScale(content, natural, fitHeight) * kept.correction.factor);
+  let next = fitted();
+  if (next === scale && next < 1 && shown.scrollWidth > shown.clientWidth && shown.scrollWidth > 0) {
+    kept.correction.factor *= (shown.clientWidth / shown.scrollWidth) * 0.98;
+    next = fitted();
+  }
+  return next === scale ? null : next;
+}
+
+/**
+ * A one-line text in a browser, with no measuring copy: it is drawn at full
+ * size first and measured in place before the browser paints, so a text
+ * that fits (nearly all) costs one element and one render. Only one that
+ * does not is drawn again, shrunk, still before that paint. Its full-size
+ * width is kept, so a wider box later lets it grow back without a copy.
+ * The box may have padding (`containerStyle`): the fit is to its content.
+ */
+function WebLineFitText({
+  text,
+  style,
+  containerStyle,
+  fitHeight = false,
+  accessibilityLabel,
+  testID,
+}: FitTextProps) {
+  const [scale, setScale] = useState(1);
+  const boxRef = useRef<View>(null);
+  const textRef = useRef<Text>(null);
+
+  const fit = useRef<WebFit>({ natural: null, correction: { at: '', factor: 1 } });
+
+  // Before the paint of every drawing that may change the fit; a box that
+  // changes size later (the window, the zoom) reports it through onLayout.
+  useLayoutEffect(() => {
+    const next = webNextScale(boxRef.current, textRef.current, fit.current, text, style, fitHeight, scale);
+    if (next !== null) setScale(next);
+  }, [text, style, fitHeight, scale]);
+  const onBoxLayout = () => {
+    const next = webNextScale(boxRef.current, textRef.current, fit.current, text, style, fitHeight, scale);
+    if (next !== null) setScale(next);
+  };
+
+  const shownStyle =
+    scale === 1
+      ? [fullSizeStyle(style), styles.webClip]
+      : [style, scaledTextStyle(style, scale), styles.webClip];
+  return (
+    <View
+      ref={boxRef}
+      style={[styles.box, containerStyle]}
+      onLayout={onBoxLayout}
+      testID={testID && `${testID}-box`}
+    >
+      <Text
+        ref={textRef}
+        style={shownStyle}
+        numberOfLines={1}
+        ellipsizeMode="clip"
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      >
+        {text}
       </Text>
     </View>
   );

@@ -1,5 +1,13 @@
 import { memo } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { DailyResult } from '../models/daily_result';
 import { formatDate } from '../models/formatters';
@@ -105,9 +113,15 @@ function buildStyles(theme: AppTheme, fontScale: number) {
     color: colors.onSurface,
     textAlign: 'center',
   };
+  const row = { flexDirection: 'row', alignItems: 'stretch' } as const;
+  const outline = { borderColor: line, borderTopWidth: LINE, borderLeftWidth: LINE, borderRightWidth: LINE };
+  const cellInner = { flex: 1, justifyContent: 'center', borderLeftWidth: LINE, borderColor: line } as const;
+  const headerInset = { paddingHorizontal: CELL_INSET, paddingVertical: 10 };
+  const dataInset = { padding: CELL_INSET };
+  const firstCell = { width: FIRST_COLUMN_WIDTH, justifyContent: 'center', alignItems: 'center' } as const;
   return {
-    numberText,
     ...StyleSheet.create({
+      numberText,
       card: {
         margin: TABLE_MARGIN,
         borderRadius: TABLE_RADIUS,
@@ -121,20 +135,23 @@ function buildStyles(theme: AppTheme, fontScale: number) {
         overflow: 'hidden',
       },
       roundAll: { borderRadius: TABLE_RADIUS, overflow: 'hidden' },
-      row: { flexDirection: 'row', alignItems: 'stretch' },
-      outline: { borderColor: line, borderTopWidth: LINE, borderLeftWidth: LINE, borderRightWidth: LINE },
+      outline,
       outlineBottom: { borderBottomWidth: LINE },
-      headerRow: { backgroundColor: BRAND_COLOR },
-      plainRow: { backgroundColor: colors.surface },
-      shadedRow: { backgroundColor: colors.surfaceContainer },
-      firstCell: { width: FIRST_COLUMN_WIDTH, justifyContent: 'center', alignItems: 'center' },
+      // A row and the outline it draws around itself are one element.
+      headerRow: { ...row, backgroundColor: BRAND_COLOR },
+      headerRowOutlined: { ...row, ...outline, backgroundColor: BRAND_COLOR },
+      plainRow: { ...row, backgroundColor: colors.surface },
+      plainRowOutlined: { ...row, ...outline, backgroundColor: colors.surface },
+      shadedRow: { ...row, backgroundColor: colors.surfaceContainer },
+      shadedRowOutlined: { ...row, ...outline, backgroundColor: colors.surfaceContainer },
+      firstHeaderCell: { ...firstCell, ...headerInset },
+      firstDataCell: { ...firstCell, ...dataInset },
       // The shares are of the whole width after the first column: the lines
       // and insets sit inside each column's share, on an inner view.
       dateCell: { flex: 3, minWidth: dateColumnMin(fontScale) },
       numberCell: { flex: 1.2, minWidth: numberColumnMin(fontScale) },
-      cellInner: { flex: 1, justifyContent: 'center', borderLeftWidth: LINE, borderColor: line },
-      headerInset: { paddingHorizontal: CELL_INSET, paddingVertical: 10 },
-      dataInset: { padding: CELL_INSET },
+      headerCellInner: { ...cellInner, ...headerInset },
+      dataCellInner: { ...cellInner, ...dataInset },
       headerEmpty: headerText('home', '400'),
       headerEmptyPrevious: headerText('previous', '400'),
       headerHome: headerText('home', '900'),
@@ -164,29 +181,57 @@ function buildStyles(theme: AppTheme, fontScale: number) {
 }
 
 /**
- * The outline a row draws around itself when `outlined`: the side edges and
- * the line above it (the top edge for the header), plus the bottom edge and
- * the rounded bottom corners when it is the last row. The lines stay
- * straight; the rounded clip around them cuts the corners away.
+ * A row, with the outline it draws around itself when `outlined`: the side
+ * edges and the line above it (the top edge for the header), plus the
+ * bottom edge and the rounded bottom corners when it is the last row. The
+ * lines stay straight; the rounded clip around the first and last rows
+ * cuts the corners away. `outer` lies around it all (a list item's margin).
+ * A row between them is one element with its lines.
  */
-function Outline({
+function RowFrame({
   outlined,
   isFirst,
   isLast,
+  plain,
+  framed,
+  outer,
+  onLayout,
+  a11y,
   style,
   children,
 }: {
   outlined: boolean;
   isFirst: boolean;
   isLast: boolean;
+  /** The row's style alone, and with the outline. */
+  plain: ViewStyle;
+  framed: ViewStyle;
+  outer?: StyleProp<ViewStyle>;
+  onLayout?: (e: LayoutChangeEvent) => void;
+  a11y: Record<string, unknown>;
   style: TableStyles;
-  children: React.ReactElement;
+  children: React.ReactNode;
 }) {
-  if (!outlined) return children;
-  const frame = <View style={[style.outline, isLast && style.outlineBottom]}>{children}</View>;
-  if (!isFirst && !isLast) return frame;
+  const rounded = outlined && (isFirst || isLast);
+  if (!rounded) {
+    return (
+      <View style={[outlined ? framed : plain, outer]} onLayout={onLayout} {...a11y}>
+        {children}
+      </View>
+    );
+  }
+  // Where the clip rounds the corners, the lines lie on an element of their
+  // own over the row's fill, so that the curve's edge blends as drawn before.
   const corner = isFirst && isLast ? style.roundAll : isFirst ? style.roundTop : style.roundBottom;
-  return <View style={corner}>{frame}</View>;
+  return (
+    <View style={[corner, outer]} onLayout={onLayout}>
+      <View style={[style.outline, isLast && style.outlineBottom]}>
+        <View style={plain} {...a11y}>
+          {children}
+        </View>
+      </View>
+    </View>
+  );
 }
 
 /** A column's share of the row, with its line and inset inside the share. */
@@ -196,8 +241,8 @@ function Cell({
   role,
   children,
 }: {
-  outer: StyleProp<ViewStyle>;
-  inner: StyleProp<ViewStyle>;
+  outer: ViewStyle;
+  inner: ViewStyle;
   /** The cell's table role on the web, on the share itself. */
   role?: Record<string, unknown>;
   children: React.ReactNode;
@@ -223,16 +268,32 @@ export const FIRST_ROUND = 'First Round';
 export const SECOND_ROUND = 'Second Round';
 
 /** One result in its bordered box: trimmed, on one line, shrunk to fit, never enlarged. */
-export function ResultNumberBox({ number, accessibilityLabel }: ResultNumberBoxProps) {
-  const s = useTableStyles();
+export function ResultNumberBox(props: ResultNumberBoxProps) {
+  return <NumberBox {...props} s={useTableStyles()} />;
+}
+
+/** `ResultNumberBox` with the table's styles given by its row, which has read them already. */
+function NumberBox({ number, accessibilityLabel, s }: ResultNumberBoxProps & { s: TableStyles }) {
+  // On the web the cell around the box carries the spoken text, and the
+  // fit measures the box's content itself, so the box is the text's own.
+  if (IS_WEB) {
+    return (
+      <FitText
+        text={number.trim()}
+        style={s.numberText}
+        containerStyle={s.numberBox}
+        singleLine
+        testID={RESULT_NUMBER_TEST_ID}
+      />
+    );
+  }
   return (
     <View style={s.numberBox}>
-      {/* On the web the cell around the box carries the spoken text. */}
       <FitText
         text={number.trim()}
         style={s.numberText}
         singleLine
-        accessibilityLabel={IS_WEB ? undefined : accessibilityLabel}
+        accessibilityLabel={accessibilityLabel}
         testID={RESULT_NUMBER_TEST_ID}
       />
     </View>
@@ -257,6 +318,9 @@ type ResultsTableEdges = {
   isLast?: boolean;
   /** The row's place in the whole table, counted from 1, where only some rows are in the page. */
   rowIndex?: number;
+  /** Around the row and its outline: a list item's margin. */
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (e: LayoutChangeEvent) => void;
 };
 
 type ResultsTableHeaderProps = ResultsTableEdges & {
@@ -269,31 +333,41 @@ export const ResultsTableHeader = memo(function ResultsTableHeader({
   outlined = false,
   isLast = false,
   rowIndex,
+  style,
+  onLayout,
 }: ResultsTableHeaderProps) {
   const s = useTableStyles();
   const text = variant === 'home' ? s.headerHome : s.headerPrevious;
   return (
-    <Outline outlined={outlined} isFirst isLast={isLast} style={s}>
-      <View style={[s.row, s.headerRow]} {...rowRole} {...webAria({ 'aria-rowindex': rowIndex })}>
-        {/* The badge column says nothing a listener needs. */}
-        <View style={[s.firstCell, s.headerInset]} {...hiddenFromReaders}>
-          <Text style={[variant === 'home' ? s.headerEmpty : s.headerEmptyPrevious, s.centred]}>{''}</Text>
-        </View>
-        <Cell outer={s.dateCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole()}>
-          <Text style={text}>Date</Text>
-        </Cell>
-        <Cell outer={s.numberCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole(FIRST_ROUND)}>
-          <Text style={[text, s.centred]} accessibilityLabel={IS_WEB ? undefined : FIRST_ROUND}>
-            F/R
-          </Text>
-        </Cell>
-        <Cell outer={s.numberCell} inner={[s.cellInner, s.headerInset]} role={columnHeaderRole(SECOND_ROUND)}>
-          <Text style={[text, s.centred]} accessibilityLabel={IS_WEB ? undefined : SECOND_ROUND}>
-            S/R
-          </Text>
-        </Cell>
+    <RowFrame
+      outlined={outlined}
+      isFirst
+      isLast={isLast}
+      plain={s.headerRow}
+      framed={s.headerRowOutlined}
+      outer={style}
+      onLayout={onLayout}
+      a11y={{ ...rowRole, ...webAria({ 'aria-rowindex': rowIndex }) }}
+      style={s}
+    >
+      {/* The badge column says nothing a listener needs. */}
+      <View style={s.firstHeaderCell} {...hiddenFromReaders}>
+        <Text style={[variant === 'home' ? s.headerEmpty : s.headerEmptyPrevious, s.centred]}>{''}</Text>
       </View>
-    </Outline>
+      <Cell outer={s.dateCell} inner={s.headerCellInner} role={columnHeaderRole()}>
+        <Text style={text}>Date</Text>
+      </Cell>
+      <Cell outer={s.numberCell} inner={s.headerCellInner} role={columnHeaderRole(FIRST_ROUND)}>
+        <Text style={[text, s.centred]} accessibilityLabel={IS_WEB ? undefined : FIRST_ROUND}>
+          F/R
+        </Text>
+      </Cell>
+      <Cell outer={s.numberCell} inner={s.headerCellInner} role={columnHeaderRole(SECOND_ROUND)}>
+        <Text style={[text, s.centred]} accessibilityLabel={IS_WEB ? undefined : SECOND_ROUND}>
+          S/R
+        </Text>
+      </Cell>
+    </RowFrame>
   );
 });
 
@@ -313,6 +387,8 @@ export const ResultsTableRow = memo(function ResultsTableRow({
   outlined = false,
   isLast = false,
   rowIndex,
+  style,
+  onLayout,
 }: ResultsTableRowProps) {
   const s = useTableStyles();
   const date = formatDate(entry.date);
@@ -325,35 +401,35 @@ export const ResultsTableRow = memo(function ResultsTableRow({
     ? { ...rowRole, ...webAria({ 'aria-rowindex': rowIndex }) }
     : { accessible: true, accessibilityLabel: `${date}, ${first}, ${second}` };
   return (
-    <Outline outlined={outlined} isFirst={false} isLast={isLast} style={s}>
-      <View style={[s.row, shaded ? s.shadedRow : s.plainRow]} {...rowA11y}>
-        <View style={[s.firstCell, s.dataInset]} {...hiddenFromReaders}>
-          <View style={s.badge}>
-            <Text style={s.badgeText}>M</Text>
-          </View>
+    <RowFrame
+      outlined={outlined}
+      isFirst={false}
+      isLast={isLast}
+      plain={shaded ? s.shadedRow : s.plainRow}
+      framed={shaded ? s.shadedRowOutlined : s.plainRowOutlined}
+      outer={style}
+      onLayout={onLayout}
+      a11y={rowA11y}
+      style={s}
+    >
+      <View style={s.firstDataCell} {...hiddenFromReaders}>
+        <View style={s.badge}>
+          <Text style={s.badgeText}>M</Text>
         </View>
-        <Cell outer={s.dateCell} inner={[s.cellInner, s.dataInset]} role={cellRole()}>
-          <Text style={s.dateText}>{date}</Text>
-          <Text style={s.nameText} {...hiddenFromReaders}>
-            {APP_NAME}
-          </Text>
-        </Cell>
-        <Cell
-          outer={s.numberCell}
-          inner={[s.cellInner, s.dataInset]}
-          role={cellRole(spokenCell(entry.first))}
-        >
-          <ResultNumberBox number={entry.first} accessibilityLabel={first} />
-        </Cell>
-        <Cell
-          outer={s.numberCell}
-          inner={[s.cellInner, s.dataInset]}
-          role={cellRole(spokenCell(entry.second))}
-        >
-          <ResultNumberBox number={entry.second} accessibilityLabel={second} />
-        </Cell>
       </View>
-    </Outline>
+      <Cell outer={s.dateCell} inner={s.dataCellInner} role={cellRole()}>
+        <Text style={s.dateText}>{date}</Text>
+        <Text style={s.nameText} {...hiddenFromReaders}>
+          {APP_NAME}
+        </Text>
+      </Cell>
+      <Cell outer={s.numberCell} inner={s.dataCellInner} role={cellRole(spokenCell(entry.first))}>
+        <NumberBox number={entry.first} accessibilityLabel={first} s={s} />
+      </Cell>
+      <Cell outer={s.numberCell} inner={s.dataCellInner} role={cellRole(spokenCell(entry.second))}>
+        <NumberBox number={entry.second} accessibilityLabel={second} s={s} />
+      </Cell>
+    </RowFrame>
   );
 });
 
