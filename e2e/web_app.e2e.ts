@@ -383,11 +383,21 @@ describe('keyboard only', () => {
         const current = await page.evaluate(() => document.activeElement?.getAttribute('aria-current'));
         assert.equal(current, 'page', 'focus moves to the current entry');
         await tabTo(page, screen.entry);
+        await page.evaluate(() => {
+          const seen: string[] = [];
+          (window as unknown as { focusSeen: string[] }).focusSeen = seen;
+          document.addEventListener('focusin', (e) => {
+            if (seen.length < 20) seen.push((e.target as HTMLElement).getAttribute('aria-label') ?? '');
+          });
+        });
         await page.keyboard.press('Enter');
         await page.clock.runFor(1_000);
         await onScreen(page, screen);
-        // Focus went to the new screen, named by it.
+        // Focus went to the new screen, named by it, straight from the entry:
+        // the screen being left does not take it back on the way.
         assert.equal(await focusedName(page), screen.entry === 'Home' ? 'Home' : screen.entry);
+        const seen = await page.evaluate(() => (window as unknown as { focusSeen: string[] }).focusSeen);
+        assert.ok(!seen.includes('Open navigation menu'), `focus passed through ${seen.join(', ')}`);
       }
 
       await tabTo(page, 'Open navigation menu');

@@ -31,7 +31,8 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
 type Props = {
   /** Route of the screen that carries the drawer; its entry is shown selected. */
   currentRoute: RouteName;
-  closeDrawer: () => void;
+  /** `leaving`: the screen is being replaced, so focus goes to the next one, not back to the menu button. */
+  closeDrawer: (leaving?: boolean) => void;
   /** The carrying screen's transient bottom message. */
   showMessage: (text: string) => void;
 };
@@ -47,7 +48,7 @@ export function AppDrawer({ currentRoute, closeDrawer, showMessage }: Props) {
   const insets = useSafeAreaInsets();
 
   const go = (route: RouteName) => {
-    closeDrawer();
+    closeDrawer(route !== currentRoute);
     if (route === currentRoute) return;
     // Replacing the screen inside the tap's own handling would tear the drawer
     // down under the press; run it right after, if the drawer is still there.

@@ -76,14 +76,28 @@ export function ScreenScaffold({ currentRoute, titleAlign, children }: Props) {
   const mainRef = useRef<View>(null);
   const navigation = useContext(NavigationContext);
 
-  useDrawerFocus({ open, contentMounted, drawerRef, contentRef, menuButtonRef, close: () => setOpen(false) });
+  // Closed on the way to another screen: focus goes there, not back to the menu button.
+  const leaving = useRef(false);
+  useDrawerFocus({
+    open,
+    contentMounted,
+    drawerRef,
+    contentRef,
+    menuButtonRef,
+    leaving,
+    close: () => setOpen(false),
+  });
   useFocusOnArrival(navigation, mainRef);
 
   const openDrawer = useCallback(() => {
+    leaving.current = false;
     setContentMounted(true);
     setOpen(true);
   }, []);
-  const closeDrawer = useCallback(() => setOpen(false), []);
+  const closeDrawer = useCallback((isLeaving?: boolean) => {
+    leaving.current = isLeaving === true;
+    setOpen(false);
+  }, []);
   // The drawer reports onOpen for every opening, ours included; only a swipe
   // is news. A stale report of our own opening, arriving after a quick close,
   // would otherwise open the drawer again.
@@ -275,6 +289,7 @@ function useDrawerFocus({
   drawerRef,
   contentRef,
   menuButtonRef,
+  leaving,
   close,
 }: {
   open: boolean;
@@ -282,6 +297,7 @@ function useDrawerFocus({
   drawerRef: React.RefObject<View | null>;
   contentRef: React.RefObject<View | null>;
   menuButtonRef: React.RefObject<View | null>;
+  leaving: React.RefObject<boolean>;
   close: () => void;
 }) {
   const wasOpen = useRef(false);
@@ -303,9 +319,12 @@ function useDrawerFocus({
       target?.focus({ preventScroll: true });
     } else if (!open && wasOpen.current) {
       wasOpen.current = false;
-      domOf(menuButtonRef)?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+      // Focusing forces style and layout: not for a screen on its way out.
+      if (!leaving.current) {
+        domOf(menuButtonRef)?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+      }
     }
-  }, [open, contentMounted, drawerRef, contentRef, menuButtonRef]);
+  }, [open, contentMounted, drawerRef, contentRef, menuButtonRef, leaving]);
 
   useEffect(() => {
     if (!IS_WEB || !open) return;
