@@ -34,6 +34,7 @@ run lighthouse npx tsx bench/lighthouse.ts
 run startup npx tsx bench/startup.ts
 run long_tasks npx tsx bench/long_tasks.ts
 run history_table npx tsx bench/history_table.ts
+run loading_cost npx tsx bench/loading_cost.ts
 run server_throughput npx tsx bench/server_throughput.ts
 run console_sign_in npx tsx bench/console_sign_in.ts
 if [ -f bench/server_load.ts ]; then

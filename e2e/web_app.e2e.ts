@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Server } from 'node:http';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { CONTACT_ACCEPTED } from '../server/src/routes/contact';
 import {
@@ -552,40 +552,88 @@ describe('tables', () => {
 });
 
 describe('loading', () => {
-  test("the previous-result screen's spinner turns by CSS, with no script at every frame, until the history arrives", async () => {
-    const { context, page } = await blankPage();
-    const held: Route[] = [];
-    try {
-      await context.route(`${ORIGIN}/api/previous-result-all`, (route) => held.push(route));
-      await open(page, '/', SCREENS[0]);
-      await openDrawerAndGo(page, 'Previous Result');
-      const spinner = page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true });
-      await spinner.waitFor(WAIT);
-      const turning = await spinner.evaluate(
-        (el) =>
-          el
-            .getAnimations({ subtree: true })
-            .filter((a) => a instanceof CSSAnimation && a.playState === 'running').length,
-      );
-      // Each of the two half-arcs turns and swings.
-      assert.equal(turning, 4);
-      // Script moves nothing: a frame later the arcs' inline styles are as they were.
-      const inline = () =>
-        spinner.evaluate((el) =>
-          Array.from(el.querySelectorAll('*'), (e) => e.getAttribute('style')).join('|'),
+  // Each spinner a person can wait on, with what holds it on screen: a
+  // screen's replies, or the code of a screen not fetched yet.
+  const SPINNERS: {
+    name: string;
+    held: string[];
+    entry: string | null;
+    label: string;
+    arrived: (page: Page) => Locator;
+  }[] = [
+    {
+      name: 'the home screen',
+      held: ['/api/daily-result', '/api/previous-result-last'],
+      entry: null,
+      label: 'Loading results',
+      arrived: (page) => visibleText(page, 'Previous 30 Days'),
+    },
+    {
+      name: 'the common-number screen',
+      held: ['/api/common-number'],
+      entry: 'Common Number',
+      label: 'Loading',
+      arrived: (page) => visibleText(page, 'Disclaimer'),
+    },
+    {
+      name: 'the previous-result screen',
+      held: ['/api/previous-result-all'],
+      entry: 'Previous Result',
+      label: 'Loading',
+      arrived: (page) => page.getByRole('table', { name: 'Previous Result' }).getByRole('row').nth(1),
+    },
+    {
+      name: 'a screen whose code is still on its way',
+      held: ['/_expo/static/js/web/dream_number_screen-*.js'],
+      entry: 'Dream Number',
+      label: 'Loading',
+      arrived: (page) => page.getByRole('table', { name: 'Morvanta Dream Number' }),
+    },
+  ];
+  for (const { name, held: paths, entry, label, arrived } of SPINNERS) {
+    test(`${name}: the spinner turns by CSS, with no script at every frame, until what it waits for arrives`, async () => {
+      const { context, page } = await blankPage();
+      const held: Route[] = [];
+      try {
+        for (const path of paths) {
+          const origin = path.startsWith('/api/') ? ORIGIN : WEB_ORIGIN;
+          await context.route(`${origin}${path}`, (route) => held.push(route));
+        }
+        await page.goto(`${WEB_ORIGIN}/`);
+        await splashShown(page).waitFor(WAIT);
+        await page.clock.runFor(4_100);
+        if (entry !== null) {
+          await visibleText(page, 'Previous 30 Days').waitFor(WAIT);
+          await openDrawerAndGo(page, entry);
+        }
+        const spinner = page.getByRole('progressbar', { name: label }).filter({ visible: true });
+        await spinner.waitFor(WAIT);
+        const turning = await spinner.evaluate(
+          (el) =>
+            el
+              .getAnimations({ subtree: true })
+              .filter((a) => a instanceof CSSAnimation && a.playState === 'running').length,
         );
-      const first = await inline();
-      await page.clock.runFor(500);
-      assert.equal(await inline(), first);
+        // Each of the two half-arcs turns and swings.
+        assert.equal(turning, 4);
+        // Script moves nothing: a frame later the arcs' inline styles are as they were.
+        const inline = () =>
+          spinner.evaluate((el) =>
+            Array.from(el.querySelectorAll('*'), (e) => e.getAttribute('style')).join('|'),
+          );
+        const first = await inline();
+        await page.clock.runFor(500);
+        assert.equal(await inline(), first);
 
-      await Promise.all(held.splice(0).map((route) => route.continue()));
-      await page.getByRole('table', { name: 'Previous Result' }).getByRole('row').nth(1).waitFor(WAIT);
-      assert.equal(await spinner.count(), 0);
-    } finally {
-      await Promise.all(held.map((r) => r.abort().catch(() => undefined)));
-      await context.close();
-    }
-  });
+        await Promise.all(held.splice(0).map((route) => route.continue()));
+        await arrived(page).waitFor(WAIT);
+        assert.equal(await spinner.count(), 0);
+      } finally {
+        await Promise.all(held.map((r) => r.abort().catch(() => undefined)));
+        await context.close();
+      }
+    });
+  }
 });
 
 /** Controls on the page smaller than 44 by 44 to touch. */

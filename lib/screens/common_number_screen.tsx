@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DateTime } from '../models/date_time';
@@ -12,6 +12,7 @@ import { IS_WEB, NONE_LABEL, cellRole, columnHeaderRole, rowRole, tableRole } fr
 import { useIsCompactWindow } from '../widgets/compact_window';
 import { FitText, type SizedTextStyle } from '../widgets/fit_text';
 import { failureIcon, failureText, SavedDataNotice } from '../widgets/inline_notice';
+import { LoadingSpinner } from '../widgets/loading_spinner';
 import { OfflineView } from '../widgets/offline_view';
 import { UnseenScreenHeading } from '../widgets/screen_heading';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -50,7 +51,7 @@ export function CommonNumberScreen() {
     body = (
       <View style={styles.centre}>
         <UnseenScreenHeading text={HEADING} />
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <LoadingSpinner accessibilityLabel="Loading" />
       </View>
     );
   } else {

@@ -1,6 +1,5 @@
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DailyResult } from '../models/daily_result';
@@ -11,6 +10,7 @@ import { GENERIC_FAILURE_TEXT } from '../texts';
 import { useAppTheme } from '../theme';
 import { IS_WEB } from '../widgets/a11y';
 import { failureIcon, failureText, savedDataNotice } from '../widgets/inline_notice';
+import { LoadingSpinner } from '../widgets/loading_spinner';
 import { OfflineView } from '../widgets/offline_view';
 import { UnseenScreenHeading } from '../widgets/screen_heading';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -142,7 +142,7 @@ export function HomeScreen() {
     body = (
       <View style={styles.centre}>
         <UnseenScreenHeading text={TODAY_HEADING} />
-        <ActivityIndicator accessibilityLabel="Loading results" />
+        <LoadingSpinner accessibilityLabel="Loading results" />
       </View>
     );
   }

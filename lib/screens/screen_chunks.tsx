@@ -6,7 +6,8 @@
 
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { LoadingSpinner } from '../widgets/loading_spinner';
 
 type Loader = () => Promise<ComponentType>;
 
@@ -54,7 +55,7 @@ function chunk(loader: Loader): Chunk {
     if (Loaded) return <Loaded />;
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <LoadingSpinner accessibilityLabel="Loading" />
       </View>
     );
   }
