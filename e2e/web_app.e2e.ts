@@ -282,6 +282,30 @@ async function touchPull(page: Page, distance: number): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * The spinner called `label`, once it is on view, after checking that CSS
+ * turns it and script does not touch it.
+ */
+async function turnsByCss(page: Page, label: string): Promise<Locator> {
+  const spinner = page.getByRole('progressbar', { name: label }).filter({ visible: true });
+  await spinner.waitFor(WAIT);
+  const turning = await spinner.evaluate(
+    (el) =>
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a instanceof CSSAnimation && a.playState === 'running').length,
+  );
+  // Each of the two half-arcs turns and swings.
+  assert.equal(turning, 4, `${label}: running CSS animations`);
+  // Script moves nothing: a frame later the arcs' inline styles are as they were.
+  const inline = () =>
+    spinner.evaluate((el) => Array.from(el.querySelectorAll('*'), (e) => e.getAttribute('style')).join('|'));
+  const first = await inline();
+  await page.clock.runFor(500);
+  assert.equal(await inline(), first, `${label}: no script at every frame`);
+  return spinner;
+}
+
 describe('pull-to-refresh', () => {
   const screens = [
     { screen: SCREENS[0], endpoint: '/api/daily-result' },
@@ -315,11 +339,13 @@ describe('pull-to-refresh', () => {
     });
   }
 
-  test('a mouse drag down from the top refreshes too, and the press is not a click', async () => {
+  test('a mouse drag down from the top refreshes too, and the press is not a click; its spinner turns by CSS', async () => {
     const { context, page } = await blankPage();
+    const held: Route[] = [];
     try {
       await open(page, '/previous', SCREENS[2]);
       await page.clock.runFor(1_000);
+      await context.route(`${ORIGIN}/api/previous-result-all`, (route) => held.push(route));
       const requests = countRequests(page, '/api/previous-result-all');
       await page.mouse.move(200, 180);
       await page.mouse.down();
@@ -327,10 +353,14 @@ describe('pull-to-refresh', () => {
       await page.mouse.up();
       for (let i = 0; i < 40 && requests() === 0; i++) await page.clock.runFor(50);
       assert.equal(requests(), 1, 'one request for one drag');
+      // While the reply is held, the list stays and the indicator turns.
+      await turnsByCss(page, 'Refreshing');
+      await Promise.all(held.splice(0).map((route) => route.continue()));
       await page.getByTestId('pull-indicator').waitFor({ state: 'detached', ...WAIT });
       assert.equal(requests(), 1);
       await visibleText(page, SCREENS[2].shows).waitFor(WAIT);
     } finally {
+      await Promise.all(held.map((r) => r.abort().catch(() => undefined)));
       await context.close();
     }
   });
@@ -606,24 +636,7 @@ describe('loading', () => {
           await visibleText(page, 'Previous 30 Days').waitFor(WAIT);
           await openDrawerAndGo(page, entry);
         }
-        const spinner = page.getByRole('progressbar', { name: label }).filter({ visible: true });
-        await spinner.waitFor(WAIT);
-        const turning = await spinner.evaluate(
-          (el) =>
-            el
-              .getAnimations({ subtree: true })
-              .filter((a) => a instanceof CSSAnimation && a.playState === 'running').length,
-        );
-        // Each of the two half-arcs turns and swings.
-        assert.equal(turning, 4);
-        // Script moves nothing: a frame later the arcs' inline styles are as they were.
-        const inline = () =>
-          spinner.evaluate((el) =>
-            Array.from(el.querySelectorAll('*'), (e) => e.getAttribute('style')).join('|'),
-          );
-        const first = await inline();
-        await page.clock.runFor(500);
-        assert.equal(await inline(), first);
+        const spinner = await turnsByCss(page, label);
 
         await Promise.all(held.splice(0).map((route) => route.continue()));
         await arrived(page).waitFor(WAIT);

@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
-// Paper's small indicator: two half-arcs, each turning in a 2.4 s loop while
+// Paper's indicator (its small size by default): two half-arcs, each turning in a 2.4 s loop while
 // it swings out and back, drawn the same here.
 const SIZE = 24;
 const DURATION = '2400ms';
@@ -11,7 +11,15 @@ const DURATION = '2400ms';
 const SWING_OUT = 'cubic-bezier(0.4, 0, 0.7, 1)';
 const SWING_BACK = 'cubic-bezier(0.3, 0, 0.6, 1)';
 
-type LoadingSpinnerProps = { accessibilityLabel: string };
+type LoadingSpinnerProps = {
+  accessibilityLabel: string;
+  /** The indicator's width and height; Paper's small one by default. */
+  size?: number;
+  /** The arcs' colour; the theme's primary by default. */
+  color?: string;
+  /** False: nothing is drawn in its place, as Paper's hides when stopped. */
+  animating?: boolean;
+};
 
 /**
  * The circular progress indicator. Paper's animates in script, which a
@@ -19,25 +27,36 @@ type LoadingSpinnerProps = { accessibilityLabel: string };
  * waits for; in a browser the same drawing turns by CSS animations
  * instead, which cost the page's script nothing.
  */
-export function LoadingSpinner({ accessibilityLabel }: LoadingSpinnerProps) {
+export function LoadingSpinner({ accessibilityLabel, size, color, animating = true }: LoadingSpinnerProps) {
   const { colors } = useAppTheme();
-  if (Platform.OS !== 'web') return <ActivityIndicator accessibilityLabel={accessibilityLabel} />;
-  const line: ViewStyle[] = [styles.line, { borderColor: colors.primary }];
+  if (Platform.OS !== 'web') {
+    return (
+      <ActivityIndicator
+        accessibilityLabel={accessibilityLabel}
+        animating={animating}
+        {...(size === undefined ? {} : { size })}
+        {...(color === undefined ? {} : { color })}
+      />
+    );
+  }
+  const s = stylesOfSize(size ?? SIZE);
+  if (!animating) return <View style={s.square} />;
+  const line: ViewStyle[] = [s.line, { borderColor: color ?? colors.primary }];
   return (
     <View
-      style={styles.container}
+      style={s.container}
       accessible
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
       accessibilityLabel={accessibilityLabel}
     >
-      <View style={styles.square}>
+      <View style={s.square}>
         {[0, 1].map((index) => (
-          <View key={index} style={styles.layer}>
-            <View style={[styles.square, styles.turn]}>
-              <View style={[styles.half, index === 1 && styles.lowerHalf]}>
-                <View style={[styles.square, index === 1 ? styles.swingLower : styles.swingUpper]}>
-                  <View style={styles.half}>
+          <View key={index} style={s.layer}>
+            <View style={[s.square, s.turn]}>
+              <View style={[s.half, index === 1 && s.lowerHalf]}>
+                <View style={[s.square, index === 1 ? s.swingLower : s.swingUpper]}>
+                  <View style={s.half}>
                     <View style={line} />
                   </View>
                 </View>
@@ -62,29 +81,43 @@ function swing(rest: number, by: number, shift: number) {
 
 const loop = { animationDuration: DURATION, animationIterationCount: 'infinite' };
 
+// Compiled once per size: a spinner's redraw creates no styles.
+const bySize = new Map<number, ReturnType<typeof buildStyles>>();
+
+function stylesOfSize(size: number) {
+  let s = bySize.get(size);
+  if (s === undefined) {
+    s = buildStyles(size);
+    bySize.set(size, s);
+  }
+  return s;
+}
+
 // RNW compiles keyframes from styles; React Native's style types lack them.
-const styles = StyleSheet.create({
-  container: { justifyContent: 'center', alignItems: 'center' },
-  square: { width: SIZE, height: SIZE },
-  layer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  half: { width: SIZE, height: SIZE / 2, overflow: 'hidden' },
-  lowerHalf: { top: SIZE / 2 },
-  turn: {
-    ...loop,
-    animationTimingFunction: 'linear',
-    animationKeyframes: [
-      { '0%': { transform: [{ rotate: '45deg' }] }, '100%': { transform: [{ rotate: '765deg' }] } },
-    ],
-  } as ViewStyle,
-  swingUpper: { ...loop, animationKeyframes: [swing(-165, 150, 0)] } as ViewStyle,
-  swingLower: { ...loop, animationKeyframes: [swing(345, -150, -SIZE / 2)] } as ViewStyle,
-  line: { width: SIZE, height: SIZE, borderWidth: SIZE / 10, borderRadius: SIZE / 2 },
-});
+function buildStyles(size: number) {
+  return StyleSheet.create({
+    container: { justifyContent: 'center', alignItems: 'center' },
+    square: { width: size, height: size },
+    layer: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      bottom: 0,
+      justifyContent: 'center',
+      alignItems: 'center',
+    },
+    half: { width: size, height: size / 2, overflow: 'hidden' },
+    lowerHalf: { top: size / 2 },
+    turn: {
+      ...loop,
+      animationTimingFunction: 'linear',
+      animationKeyframes: [
+        { '0%': { transform: [{ rotate: '45deg' }] }, '100%': { transform: [{ rotate: '765deg' }] } },
+      ],
+    } as ViewStyle,
+    swingUpper: { ...loop, animationKeyframes: [swing(-165, 150, 0)] } as ViewStyle,
+    swingLower: { ...loop, animationKeyframes: [swing(345, -150, -size / 2)] } as ViewStyle,
+    line: { width: size, height: size, borderWidth: size / 10, borderRadius: size / 2 },
+  });
+}

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 import { IS_WEB } from './a11y';
+import { LoadingSpinner } from './loading_spinner';
 
 /** How far (after damping) the content must be pulled before release refreshes. */
 export const PULL_TRIGGER = 64;
@@ -201,7 +201,7 @@ function WebPullToRefresh({
               },
             ]}
           >
-            <ActivityIndicator
+            <LoadingSpinner
               size={22}
               color={theme.colors.primary}
               animating={refreshing}
