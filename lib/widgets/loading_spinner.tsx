@@ -3,8 +3,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
-// Paper's indicator (its small size by default): two half-arcs, each turning in a 2.4 s loop while
-// it swings out and back, drawn the same here.
+// Paper's indicator (its small size by default): two half-arcs, each turning
+// in a 2.4 s loop while it swings out and back, drawn the same here.
 const SIZE = 24;
 const DURATION = '2400ms';
 // The swing's easing out, and the same curve run backwards for the way back.
