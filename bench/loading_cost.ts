@@ -13,9 +13,9 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { WEB_ORIGIN, ensureWebBuild, findChromium, phonePage } from '../e2e/harness';
-import { startPageBench } from './page_bench';
-import { BENCH_DIST, BENCH_ORIGIN, PATHS } from './stub_results_server';
+import { WEB_ORIGIN, phonePage } from '../e2e/harness';
+import { median, startStubExportBench } from './page_bench';
+import { PATHS } from './stub_results_server';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -48,11 +48,6 @@ async function busyPerSecond(page: Page, cdp: CDPSession): Promise<PerSecond> {
   return { script: per('ScriptDuration'), style: per('RecalcStyleDuration'), tasks: per('TaskDuration') };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function line(label: string, runs: PerSecond[]): string {
   const of = (key: keyof PerSecond) => {
     const values = runs.map((r) => r[key]);
@@ -62,18 +57,8 @@ function line(label: string, runs: PerSecond[]): string {
 }
 
 async function main(): Promise<void> {
-  const executable = findChromium();
-  if (!executable) {
-    console.log('loading_cost SKIPPED: no Chromium (apt-get install chromium, or set CHROMIUM_PATH).');
-    return;
-  }
-  console.log(`Building (or reusing) the web export for ${BENCH_ORIGIN}...`);
-  await ensureWebBuild(BENCH_ORIGIN, BENCH_DIST);
-  const bench = await startPageBench({
-    executable,
-    dist: BENCH_DIST,
-    stubPort: Number(new URL(BENCH_ORIGIN).port),
-  });
+  const bench = await startStubExportBench('loading_cost');
+  if (bench === null) return;
   const waiting: PerSecond[] = [];
   const resting: PerSecond[] = [];
   try {

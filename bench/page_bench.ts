@@ -8,10 +8,15 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { WEB_PORT, launchBrowser } from '../e2e/harness';
+import { WEB_PORT, ensureWebBuild, findChromium, launchBrowser } from '../e2e/harness';
 import { buildServer } from '../server/src/app';
 import { SqliteResultsStore } from '../server/src/storage/sqlite';
-import { startStubResultsServer, type StubResultsServer } from './stub_results_server';
+import {
+  BENCH_DIST,
+  BENCH_ORIGIN,
+  startStubResultsServer,
+  type StubResultsServer,
+} from './stub_results_server';
 
 export interface PageBench {
   readonly browser: Browser;
@@ -42,4 +47,26 @@ export async function startPageBench(options: {
       fs.rmSync(scratch, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * `startPageBench` on the export built (or reused) for the stub at
+ * BENCH_ORIGIN; null, with a line saying why, when there is no Chromium.
+ */
+export async function startStubExportBench(name: string): Promise<PageBench | null> {
+  const executable = findChromium();
+  if (!executable) {
+    console.log(`${name} SKIPPED: no Chromium (apt-get install chromium, or set CHROMIUM_PATH).`);
+    return null;
+  }
+  console.log(`Building (or reusing) the web export for ${BENCH_ORIGIN}...`);
+  await ensureWebBuild(BENCH_ORIGIN, BENCH_DIST);
+  return startPageBench({ executable, dist: BENCH_DIST, stubPort: Number(new URL(BENCH_ORIGIN).port) });
+}
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

@@ -21,10 +21,10 @@
 
 import type { Browser } from 'playwright-core';
 
-import { WEB_ORIGIN, ensureWebBuild, findChromium, phonePage } from '../e2e/harness';
-import { startPageBench } from './page_bench';
+import { WEB_ORIGIN, phonePage } from '../e2e/harness';
+import { median, startStubExportBench } from './page_bench';
 import { drawn, installProbe } from './page_probe';
-import { BENCH_DIST, BENCH_ORIGIN, PATHS, type StubResultsServer } from './stub_results_server';
+import { PATHS, type StubResultsServer } from './stub_results_server';
 
 const SPLASH_MS = 4_000;
 /** The name's scale is 0 for the animation's first 300 ms. */
@@ -105,12 +105,6 @@ async function oneRun(
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function spread(values: number[]): string {
   const m = `${median(values).toFixed(0)} ms`;
   return values.length > 1 ? `${m} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})` : m;
@@ -121,19 +115,9 @@ function signed(value: number): string {
 }
 
 async function main(): Promise<void> {
-  const executable = findChromium();
-  if (!executable) {
-    console.log('startup SKIPPED: no Chromium (apt-get install chromium, or set CHROMIUM_PATH).');
-    return;
-  }
-  console.log(`Building (or reusing) the web export for ${BENCH_ORIGIN}...`);
-  await ensureWebBuild(BENCH_ORIGIN, BENCH_DIST);
   // The page from the project's server, as `npm start` serves it.
-  const bench = await startPageBench({
-    executable,
-    dist: BENCH_DIST,
-    stubPort: Number(new URL(BENCH_ORIGIN).port),
-  });
+  const bench = await startStubExportBench('startup');
+  if (bench === null) return;
   const { browser, stub } = bench;
   try {
     console.log(
